@@ -1,0 +1,249 @@
+/**
+ * An in-memory host for tests: the same interfaces as the browser host, with every effect
+ * recorded. Timers run on the global scheduler, so tests drive them with vitest's fake timers.
+ */
+import { md5Hex, sha1Hex } from '@protocol/digest'
+import { installHost, screenContext } from './current'
+import { createTimers } from './timers'
+import type {
+  Host,
+  HttpRequest,
+  HttpResponse,
+  LogLevel,
+  ModalOptions,
+  ModalResult,
+  Navigator,
+  Query,
+  ScreenContext,
+  Store,
+  ToastOptions,
+  UI,
+  WebViewHandle,
+} from './types'
+
+export interface NavEntry {
+  route: string
+  query: Query
+}
+
+export function parseUrl(url: string): NavEntry {
+  const [path, qs = ''] = url.split('?', 2)
+  const query: Query = {}
+  for (const pair of qs.split('&')) {
+    if (!pair) continue
+    const i = pair.indexOf('=')
+    const name = i < 0 ? pair : pair.slice(0, i)
+    const value = i < 0 ? '' : pair.slice(i + 1)
+    query[decodeURIComponent(name)] = decodeURIComponent(value)
+  }
+  return { route: path.replace(/^\//, ''), query }
+}
+
+export class FakeNavigator implements Navigator {
+  stack: NavEntry[] = []
+  /** Every call in order, e.g. ["push", "/pages/login/login"]. */
+  calls: Array<[string, ...unknown[]]> = []
+  titles: string[] = []
+  /** Makes depth() throw, to test callers' handling of an unreadable stack. */
+  failDepth = false
+
+  push(url: string) {
+    this.calls.push(['push', url])
+    this.stack.push(parseUrl(url))
+  }
+  replace(url: string) {
+    this.calls.push(['replace', url])
+    this.stack.pop()
+    this.stack.push(parseUrl(url))
+  }
+  back(n = 1) {
+    this.calls.push(['back', n])
+    this.stack.splice(Math.max(1, this.stack.length - n))
+  }
+  toTab(url: string) {
+    this.calls.push(['toTab', url])
+    this.stack = [parseUrl(url)]
+  }
+  relaunch(url: string) {
+    this.calls.push(['relaunch', url])
+    this.stack = [parseUrl(url)]
+  }
+  depth() {
+    if (this.failDepth) throw new Error('stack unavailable')
+    return this.stack.length
+  }
+  setTitle(title: string) {
+    this.titles.push(title)
+  }
+  current() {
+    return this.stack[this.stack.length - 1]?.route
+  }
+}
+
+export class FakeStore implements Store {
+  data = new Map<string, unknown>()
+  /** Makes every access throw, to test the callers' fallbacks. */
+  failing = false
+
+  private check() {
+    if (this.failing) throw new Error('store unavailable')
+  }
+  get<T = unknown>(key: string): T | undefined {
+    this.check()
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined
+  }
+  set(key: string, value: unknown) {
+    this.check()
+    this.data.set(key, structuredClone(value))
+  }
+  remove(key: string) {
+    this.check()
+    this.data.delete(key)
+  }
+  keys() {
+    this.check()
+    return [...this.data.keys()]
+  }
+}
+
+export type FakeHttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+export class FakeHttp {
+  requests: HttpRequest[] = []
+  /** Answers each request; throw { errMsg } for a transport failure. */
+  handler: FakeHttpHandler = () => ({ statusCode: 404, headers: {}, data: 'not scripted' })
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req)
+    return this.handler(req)
+  }
+  /** Answers every request with a JSON body of status 200. */
+  replyJson(data: unknown, statusCode = 200) {
+    this.handler = () => ({ statusCode, headers: { 'content-type': 'application/json' }, data })
+  }
+}
+
+export interface FakeModal {
+  options: ModalOptions
+  resolve(confirm: boolean): void
+}
+
+export class FakeUI implements UI {
+  toasts: ToastOptions[] = []
+  modals: FakeModal[] = []
+  loading: Array<{ title: string; mask?: boolean } | 'hide'> = []
+  clipboard: string[] = []
+  failClipboard = false
+  opened: string[] = []
+  shared: string[] = []
+  /** Answers of pickImages in order; an Error rejects. */
+  imagePicks: Array<string[] | Error> = []
+  dateAnswers: Array<string | null> = []
+  timeAnswers: Array<string | null> = []
+
+  toast(options: ToastOptions) {
+    this.toasts.push(options)
+  }
+  hideToast() {}
+  modal(options: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      this.modals.push({ options, resolve: (confirm) => resolve({ confirm, cancel: !confirm }) })
+    })
+  }
+  showLoading(options: { title: string; mask?: boolean }) {
+    this.loading.push(options)
+  }
+  hideLoading() {
+    this.loading.push('hide')
+  }
+  async pickDate() {
+    return this.dateAnswers.shift() ?? null
+  }
+  async pickTime() {
+    return this.timeAnswers.shift() ?? null
+  }
+  async share(options: { title?: string; text: string }) {
+    this.shared.push(options.text)
+    return 'shared' as const
+  }
+  async setClipboard(text: string) {
+    if (this.failClipboard) throw new Error('clipboard unavailable')
+    this.clipboard.push(text)
+  }
+  openExternal(url: string) {
+    this.opened.push(url)
+  }
+  async pickImages() {
+    const next = this.imagePicks.shift()
+    if (!next) throw new Error('cancelled')
+    if (next instanceof Error) throw next
+    return next
+  }
+  /** Text of the last toast, for short assertions. */
+  lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title
+  }
+  lastModal(): FakeModal | undefined {
+    return this.modals[this.modals.length - 1]
+  }
+}
+
+export interface LogLine {
+  level: LogLevel
+  parts: unknown[]
+  tag: string
+}
+
+export interface FakeHost extends Host {
+  nav: FakeNavigator
+  store: FakeStore
+  http: FakeHttp
+  ui: FakeUI
+  lines: LogLine[]
+  quits: number
+  /** Values returned by random() before it falls back to Math.random. */
+  randoms: number[]
+  webView: WebViewHandle | undefined
+  device: Host['device']
+  /** A screen context whose timers can be checked for being stopped. */
+  screen(): ScreenContext
+}
+
+/** Builds a fake host and installs it as the current host. */
+export function installFakeHost(options: { consent?: boolean | 'missing' } = {}): FakeHost {
+  const lines: LogLine[] = []
+  const consent = options.consent ?? 'missing'
+  const fake: FakeHost = {
+    nav: new FakeNavigator(),
+    store: new FakeStore(),
+    http: new FakeHttp(),
+    ui: new FakeUI(),
+    lines,
+    quits: 0,
+    randoms: [],
+    webView: undefined,
+    device: {
+      deviceId: () => 'test-device-0001',
+      model: () => 'TestPhone',
+      privacyConsent: consent === 'missing' ? undefined : async () => consent,
+      quit: () => {
+        fake.quits++
+      },
+    },
+    timers: createTimers(globalThis),
+    clock: { now: () => Date.now() },
+    random: () => fake.randoms.shift() ?? Math.random(),
+    digests: { md5: md5Hex, sha1: sha1Hex },
+    log: { write: (level, parts, tag) => lines.push({ level, parts, tag }) },
+    px: (units) => (units * 375) / 750,
+    topWebView: () => fake.webView,
+    screen: () => screenContext(fake, createTimers(globalThis)),
+  }
+  installHost(fake)
+  return fake
+}
+
+/** Log lines whose first part contains the text. */
+export function linesWith(fake: FakeHost, text: string): LogLine[] {
+  return fake.lines.filter((l) => String(l.parts[0] ?? '').includes(text))
+}

@@ -1,0 +1,195 @@
+/**
+ * The platform the app runs on. Screens and utilities reach the browser only through these
+ * interfaces; production installs the browser implementations, tests install the fakes.
+ */
+
+export type Query = Record<string, string>
+
+/** Screen stack and tabs. URLs are route paths with an optional query: "/pages/x/x?a=1". */
+export interface Navigator {
+  push(url: string): void
+  replace(url: string): void
+  /** Pops n screens (default 1); never below the bottom screen. */
+  back(n?: number): void
+  toTab(url: string): void
+  /** Clears the stack (tab screens included) and opens one screen. */
+  relaunch(url: string): void
+  /** Number of screens on the stack. */
+  depth(): number
+  /** Sets the system title bar's text of the top screen. */
+  setTitle(title: string): void
+  /** Route path of the top screen without leading "/", e.g. "pages/home/home". */
+  current(): string | undefined
+}
+
+/** Synchronous structured key-value store; values are copied in and out. */
+export interface Store {
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  /** Form-encoded or other text body; POST only. */
+  body?: string
+  /** Milliseconds; the host's default (60000) when absent. */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** Decoded JSON for a JSON content type, else the text. */
+  data: unknown
+}
+
+/** A request that got no response: connection refused, time-out, aborted. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface Http {
+  /** Resolves with any response (every status); rejects with an HttpFailure when none came. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds, default 2000. */
+  duration?: number
+  /** Blocks touches while the toast shows. */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ImagePickOptions {
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface UI {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Resolves with "YYYY-MM-DD", or null when the user dismissed the picker. */
+  pickDate(options: { value?: string; start?: string; end?: string }): Promise<string | null>
+  /** Resolves with "HH:mm", or null when dismissed. */
+  pickTime(options: { value?: string }): Promise<string | null>
+  /** Shares a text through the system share, else copies it; resolves how it went. */
+  share(options: { title?: string; text: string }): Promise<'shared' | 'copied' | 'cancelled'>
+  /** Rejects when the clipboard cannot be written. */
+  setClipboard(text: string): Promise<void>
+  openExternal(url: string): void
+  /** Resolves with temporary addresses of the chosen images; rejects when cancelled or failing. */
+  pickImages(options: ImagePickOptions): Promise<string[]>
+}
+
+export interface Device {
+  /** Random, created once and kept. */
+  deviceId(): string
+  model(): string
+  /** The host's privacy consent; undefined when the host offers no such query. */
+  privacyConsent?: () => Promise<boolean>
+  quit(): void
+}
+
+export interface TimerHandle {
+  readonly id: number
+}
+
+/** Timers; a screen's own set is stopped when the screen unloads. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clear(handle: TimerHandle | undefined | null): void
+  /** Stops every timer of this set. */
+  clearAll(): void
+}
+
+export interface Clock {
+  /** Milliseconds since 1970. */
+  now(): number
+}
+
+export interface Digests {
+  md5(text: string): string
+  sha1(text: string): string
+}
+
+export type LogLevel = 'log' | 'warn' | 'error'
+
+export interface LogSink {
+  write(level: LogLevel, parts: unknown[], tag: string): void
+}
+
+/** Style of a web-view screen's native title bar. */
+export interface TitleBarStyle {
+  autoBackButton?: boolean
+  buttons?: unknown[]
+  [key: string]: unknown
+}
+
+/** Native handle of a screen that shows a web view. */
+export interface WebViewHandle {
+  getStyle(): { titleNView?: TitleBarStyle | unknown }
+  setStyle(style: { titleNView: TitleBarStyle }): void
+}
+
+export interface Host {
+  nav: Navigator
+  store: Store
+  http: Http
+  ui: UI
+  device: Device
+  /** App-wide timers (not owned by a screen). */
+  timers: Timers
+  clock: Clock
+  /** Uniform in [0, 1). */
+  random(): number
+  digests: Digests
+  log: LogSink
+  /** Pixels for a length in layout units (1/750 of the window width). */
+  px(units: number): number
+  /** The top screen's web-view handle, when the top screen shows one. */
+  topWebView(): WebViewHandle | undefined
+}
+
+/** What a screen's logic receives: the host plus timers that stop when the screen unloads. */
+export interface ScreenContext extends Host {
+  screenTimers: Timers
+}
+
+/** Lifecycle hooks a screen logic may return; onBack returns true to keep the screen. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onBack?(): boolean
+}

@@ -1,0 +1,39 @@
+/** The envelope every service answer carries. */
+export interface ServiceReply<T = unknown> {
+  issucc: boolean
+  msg: string
+  data: T
+}
+
+/** The user record returned by both logins; it carries no secret. */
+export interface UserRecord {
+  user_id: string
+  username: string
+  nickname?: string
+  tel?: string
+  headimg?: string
+}
+
+/** One question as the question service hands it out. */
+export interface QuestionItem {
+  id: number | string
+  title: string
+  option1?: string
+  option2?: string
+  option3?: string
+  option4?: string
+  correct: string
+  analysis: string
+}
+
+/** A search hit: the item fields plus the bank type and the source subject. */
+export interface SearchItem extends QuestionItem {
+  type: string
+  source: string
+}
+
+export interface QuestionSetPayload {
+  bankdata: { banklist: QuestionItem[] }
+  manydata: { manylist: QuestionItem[] }
+  judgedata: { judgelist: QuestionItem[] }
+}
