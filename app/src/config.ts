@@ -1,0 +1,51 @@
+/**
+ * Every build-time setting of the app. Addresses default to the app's own origin, where the
+ * service serves both the app and its endpoints; VITE_* variables override them at build time.
+ */
+import { APP_NAME, DEFAULT_APP_ID, DEFAULT_BANK_TYPE, DEFAULT_PATHS } from '@protocol/paths'
+
+const env = import.meta.env as Record<string, string | undefined>
+const setting = (name: string, fallback: string): string => env[`VITE_${name}`] ?? fallback
+
+/** Scheme and host of the query service; empty means the app's own origin. */
+const SERVICE_BASE = setting('SERVICE_BASE', '')
+const endpoint = (name: keyof typeof DEFAULT_PATHS) => setting(name, SERVICE_BASE + DEFAULT_PATHS[name])
+
+export const config = {
+  appName: APP_NAME,
+  versionName: '1.1.0',
+  versionCode: '100',
+  serviceBase: SERVICE_BASE,
+  bankType: setting('BANK_TYPE', DEFAULT_BANK_TYPE),
+  appId: setting('APP_ID', DEFAULT_APP_ID),
+  /** `appname` of the SMS code request. */
+  smsAppName: setting('SMS_APP_NAME', 'Tallowmere'),
+  /** `appname` of the feedback request. */
+  feedbackAppName: setting('FEEDBACK_APP_NAME', 'Quillstead'),
+  endpoints: {
+    GET_RANDOM_MIX_TOPIC: endpoint('GET_RANDOM_MIX_TOPIC'),
+    SEARCH_TOPIC: endpoint('SEARCH_TOPIC'),
+    FEEDBACK_ADD: endpoint('FEEDBACK_ADD'),
+    GET_SECURITY: endpoint('GET_SECURITY'),
+    SET_SECURITY: endpoint('SET_SECURITY'),
+    CHANGE_PASSWORD: endpoint('CHANGE_PASSWORD'),
+    RETRIEVE_PASSWORD: endpoint('RETRIEVE_PASSWORD'),
+    DELETE_ACCOUNT: endpoint('DELETE_ACCOUNT'),
+    USER_LOGIN: SERVICE_BASE + DEFAULT_PATHS.USER_LOGIN,
+    PHONE_LOGIN: SERVICE_BASE + DEFAULT_PATHS.PHONE_LOGIN,
+    SEND_SMS: SERVICE_BASE + DEFAULT_PATHS.SEND_SMS,
+  },
+  /** Base address of the remote legal pages. */
+  legalBase: setting('LEGAL_BASE', SERVICE_BASE),
+  legalPaths: {
+    userAgreement: `${DEFAULT_PATHS.USER_AGREEMENT}?appname=${APP_NAME}`,
+    privacyPolicy: `${DEFAULT_PATHS.PRIVACY_POLICY}?appname=${APP_NAME}`,
+  },
+  supportGroup: setting('SUPPORT_GROUP', '824613507'),
+  filingNumber: setting('FILING_NUMBER', '京ICP备2026000000号-1A'),
+  filingSite: setting('FILING_SITE', 'https://beian.miit.gov.cn/'),
+  /** Time-out of requests that set none of their own. */
+  networkTimeout: 60000,
+  pageBackground: '#F8F8F8',
+  tabBar: { color: '#ccc', selectedColor: '#009688' },
+} as const

@@ -1,0 +1,97 @@
+/** Every screen of the app in registration order; the first is the entry screen. */
+export interface RouteDef {
+  path: string
+  /** System title; null for screens that draw their own header. */
+  title: string | null
+  tab?: number
+  /** Draws its own header instead of the system title bar. */
+  custom: boolean
+  /** The back action on it leaves the app. */
+  quits: boolean
+  /** A web-view screen: automatic back button, no extra buttons. */
+  webView?: boolean
+}
+
+const r = (path: string, title: string | null, extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title,
+  custom: title === null,
+  quits: false,
+  ...extra,
+})
+
+export const ROUTES: RouteDef[] = [
+  r('pages/index/index', null, { quits: true }),
+  r('pages/knowledge/knowledge', null, { tab: 1, quits: true }),
+  r('pages/knowledge/knowledgeMore', '更多详情'),
+  r('pages/anatomy/atlas', '解剖图谱'),
+  r('pages/reporter/reporter', null, { tab: 3, quits: true }),
+  r('pages/my/my', null, { tab: 4, quits: true }),
+  r('pages/note/note', '笔记详情'),
+  r('pages/addnote/addnote', '添加笔记'),
+  r('pages/home/home', null, { tab: 0, quits: true }),
+  r('pages/search-tab/search-tab', null, { tab: 2, quits: true }),
+  r('pages/search-tab-page/search-tab-page', null),
+  r('pages/english/english', '电工常用英文'),
+  r('pages/interview/interview', '电工面试技巧'),
+  r('pages/realExam/realExam', '真题练习'),
+  r('pages/mock-exam/mock-exam', ''),
+  r('pages/chapter/chapter', '章节练习'),
+  r('pages/question-type/question-type', '题型练习'),
+  r('pages/setting/setting', '设置'),
+  r('pages/about/about', '关于我们'),
+  r('pages/user-agreement/user-agreement', '用户协议', { webView: true }),
+  r('pages/privacy-policy/privacy-policy', '隐私政策', { webView: true }),
+  r('pages/feedback/feedback', '意见反馈'),
+  r('pages/search/search', ''),
+  r('pages/search-result/search-result', '搜索结果'),
+  r('pages/question-detail/question-detail', '题目详情'),
+  r('pages/collection/collection', '我的收藏'),
+  r('pages/wrong-question/wrong-question', '错题集'),
+  r('pages/login/login', '登录'),
+  r('pages/set-security/index', '设置密保'),
+  r('pages/change-password/index', '修改密码'),
+  r('pages/recover-password/index', '找回密码'),
+]
+
+export const ENTRY_ROUTE = ROUTES[0].path
+
+export interface TabDef {
+  index: number
+  label: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+export const TABS: TabDef[] = [
+  { index: 0, label: '首页', path: 'pages/home/home', icon: '/static/home1.png', selectedIcon: '/static/home2.png' },
+  {
+    index: 1,
+    label: '知识',
+    path: 'pages/knowledge/knowledge',
+    icon: '/static/knowledge1.png',
+    selectedIcon: '/static/knowledge2.png',
+  },
+  {
+    index: 2,
+    label: '计划',
+    path: 'pages/search-tab/search-tab',
+    icon: '/static/jihua1.png',
+    selectedIcon: '/static/jihua2.png',
+  },
+  {
+    index: 3,
+    label: '笔记',
+    path: 'pages/reporter/reporter',
+    icon: '/static/reporter1.png',
+    selectedIcon: '/static/reporter2.png',
+  },
+  { index: 4, label: '我的', path: 'pages/my/my', icon: '/static/me1.png', selectedIcon: '/static/me22.png' },
+]
+
+const byPath = new Map(ROUTES.map((route) => [route.path, route]))
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\//, ''))
+}
