@@ -1,0 +1,117 @@
+/** Choosing, judging, counting and the display states derived from a record. */
+import type { QuestionRecord } from './question'
+import { recordWrong } from './stores'
+
+export interface ShownOption {
+  letter: string
+  text: string
+}
+
+/** The non-empty options in order, lettered by their place in this shortened list. */
+export function optionLetters(record: QuestionRecord): ShownOption[] {
+  const texts = [record.option1, record.option2, record.option3, record.option4]
+  return texts
+    .filter((t): t is string => typeof t === 'string' && t !== '')
+    .map((t, k) => ({ letter: String.fromCharCode(65 + k), text: t }))
+}
+
+export function typeLabel(type: unknown): string {
+  if (type === 2) return '多选题'
+  if (type === 3) return '判断题'
+  return '单选题'
+}
+
+export function typeClass(type: unknown): string {
+  if (type === 2) return 'type-multi'
+  if (type === 3) return 'type-judge'
+  return 'type-single'
+}
+
+/** A tap on an option; ignored once the answer is confirmed. */
+export function choose(record: QuestionRecord, letter: string): void {
+  if (record.isSubmitted) return
+  if (record.type === 2) {
+    const has = record.selected.includes(letter)
+    record.selected = has ? record.selected.filter((l) => l !== letter) : [...record.selected, letter].sort()
+  } else {
+    record.selected = [letter]
+  }
+}
+
+const sorted = (letters: Iterable<string>) => [...letters].sort().join('')
+
+/**
+ * Judges the choice; a wrong verdict goes into the wrong-question book once per attempt.
+ * Returns the verdict, undefined when nothing was chosen.
+ */
+export function judge(record: QuestionRecord): boolean | undefined {
+  if (record.selected.length === 0) {
+    record.isCorrect = undefined
+    return undefined
+  }
+  record.isCorrect = sorted(record.correct) === sorted(record.selected)
+  if (!record.isCorrect && !record.hasAddedToWrongQuestions) {
+    record.hasAddedToWrongQuestions = true
+    recordWrong(record)
+  }
+  return record.isCorrect
+}
+
+/** Marks the record confirmed and judges it. */
+export function confirm(record: QuestionRecord): void {
+  record.isSubmitted = true
+  judge(record)
+}
+
+export interface Counts {
+  correct: number
+  wrong: number
+  unanswered: number
+}
+
+export function recount(records: readonly QuestionRecord[]): Counts {
+  let correct = 0
+  let wrong = 0
+  for (const r of records) {
+    if (r.isCorrect === true) correct++
+    else if (r.isCorrect === false) wrong++
+  }
+  return { correct, wrong, unanswered: records.length - correct - wrong }
+}
+
+export type OptionState = '' | 'option-selected' | 'option-correct' | 'option-wrong' | 'option-disabled'
+
+export function optionState(record: QuestionRecord, letter: string): OptionState {
+  const chosen = record.selected.includes(letter)
+  if (!record.isSubmitted) return chosen ? 'option-selected' : ''
+  if (record.correct.includes(letter)) return 'option-correct'
+  return chosen ? 'option-wrong' : 'option-disabled'
+}
+
+export type SheetState = 'sheet-item-current' | 'sheet-item-correct' | 'sheet-item-wrong' | 'sheet-item-empty'
+
+export function sheetState(record: QuestionRecord, index: number, current: number): SheetState {
+  if (index === current) return 'sheet-item-current'
+  if (record.isCorrect === true) return 'sheet-item-correct'
+  if (record.isCorrect === false) return 'sheet-item-wrong'
+  return 'sheet-item-empty'
+}
+
+/** "您的答案：" text: the chosen letters joined, or "未作答". */
+export function yourAnswer(record: QuestionRecord): string {
+  return record.selected.length ? record.selected.join('') : '未作答'
+}
+
+/** Passed at 60 %: correct ≥ 0.6 × total, in whole numbers to avoid float edges. */
+export function isPassed(correct: number, total: number): boolean {
+  return correct * 5 >= total * 3
+}
+
+export function resultTitle(correct: number, total: number): string {
+  return isPassed(correct, total) ? '成绩合格' : '成绩不合格'
+}
+
+/** The result dialog's message, spaces at both ends included. */
+export function resultMessage(counts: Counts): string {
+  return ` 未答题数: ${counts.unanswered} 考试成绩: ${counts.correct}分 `
+}

@@ -1,0 +1,3 @@
+export * from './question'
+export * from './answer'
+export * from './stores'

@@ -1,0 +1,166 @@
+/** The per-user wrong-question book and favourites, and the global daily counters. */
+import { host } from '@/host/current'
+import { createLog } from '@/host/log'
+import { userKey } from '@/utils/user'
+import { getUserStorageSync } from '@/utils/userStorage'
+import type { QuestionRecord, QuestionType } from './question'
+
+const log = createLog('practice/stores')
+
+export const WRONG_KEY = 'wrongQuestions'
+export const COLLECT_KEY = 'collectQuestions'
+
+/** An element of "wrongQuestions" and "collectQuestions". */
+export interface StoredQuestion {
+  id: string
+  title: string
+  option1: string
+  option2: string
+  option3?: string
+  option4?: string
+  correct: string
+  analysis: string
+  type: QuestionType
+  wrongTime?: string
+  wrongCount?: number
+  collectTime?: string
+}
+
+/** The record's question fields; true/false entries leave out the third and fourth option. */
+export function storedFields(record: QuestionRecord): StoredQuestion {
+  const entry: StoredQuestion = {
+    id: record.id,
+    title: record.title,
+    option1: record.option1,
+    option2: record.option2,
+    correct: record.correct,
+    analysis: record.analysis,
+    type: record.type,
+  }
+  if (record.type !== 3) {
+    entry.option3 = record.option3 ?? ''
+    entry.option4 = record.option4 ?? ''
+  }
+  return entry
+}
+
+const nowIso = () => new Date(host().clock.now()).toISOString()
+
+function sameId(entry: unknown, id: string): boolean {
+  const v = (entry as { id?: unknown } | null)?.id
+  return (typeof v === 'string' || typeof v === 'number') && String(v) === id
+}
+
+/**
+ * A per-user list, read tolerantly. Throws when the store cannot be read, so that a caller
+ * never writes a list back over entries it could not see.
+ */
+function readList(key: string): unknown[] {
+  host().store.get(userKey(key))
+  const list = getUserStorageSync<unknown[]>(key, [])
+  return Array.isArray(list) ? list : []
+}
+
+/** Throws on a failed write, so the caller's own log text names what was lost. */
+function writeList(key: string, list: unknown[]): void {
+  host().store.set(userKey(key), list)
+}
+
+/** Adds the question to the wrong-question book, or raises its count and renews its time. */
+export function recordWrong(record: QuestionRecord): void {
+  try {
+    const list = readList(WRONG_KEY)
+    const entry = list.find((e) => sameId(e, record.id)) as StoredQuestion | undefined
+    const time = nowIso()
+    if (entry) {
+      const old = typeof entry.wrongCount === 'number' && entry.wrongCount >= 1 ? entry.wrongCount : 1
+      entry.wrongCount = old + 1
+      entry.wrongTime = time
+    } else {
+      list.push({ ...storedFields(record), wrongTime: time, wrongCount: 1 })
+    }
+    writeList(WRONG_KEY, list)
+  } catch (err) {
+    log.error('保存错题失败:', err)
+  }
+}
+
+/** Appends a favourite unless one with the same id is there. */
+export function addFavourite(record: QuestionRecord): void {
+  try {
+    const list = readList(COLLECT_KEY)
+    if (list.some((e) => sameId(e, record.id))) return
+    list.push({ ...storedFields(record), collectTime: nowIso() })
+    writeList(COLLECT_KEY, list)
+  } catch (err) {
+    log.error('保存收藏题目失败:', err)
+  }
+}
+
+/** Removes every favourite with this id. */
+export function removeFavourite(id: string): void {
+  try {
+    const list = readList(COLLECT_KEY)
+    writeList(
+      COLLECT_KEY,
+      list.filter((e) => !sameId(e, id)),
+    )
+  } catch (err) {
+    log.error('移除收藏题目失败:', err)
+  }
+}
+
+/** Sets each record's `isCollect` from one read of the favourites. */
+export function markFavourites(records: QuestionRecord[]): void {
+  try {
+    const ids = new Set<string>()
+    for (const e of readList(COLLECT_KEY)) {
+      const v = (e as { id?: unknown } | null)?.id
+      if (typeof v === 'string' || typeof v === 'number') ids.add(String(v))
+    }
+    for (const r of records) r.isCollect = ids.has(r.id)
+  } catch (err) {
+    log.error('检查收藏状态失败:', err)
+  }
+}
+
+export const DONE_KEY = 'todayDoneCount'
+export const CORRECT_KEY = 'todayCorrectCount'
+export const ACCURACY_KEY = 'todayAccuracy'
+export const DATE_KEY = 'todayStatDate'
+
+/** Local calendar date as YYYY-MM-DD. */
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+}
+
+/** A stored counter; absent or unreadable counts as 0. */
+function count(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Raises the daily counters by a paper's counts. Answers whether the paper had anything to
+ * add: a caller that got true must not add the same paper again, even when the write failed,
+ * since part of it may have landed.
+ */
+export function addTodayCounts(correct: number, wrong: number): boolean {
+  if (correct + wrong === 0) return false
+  try {
+    const store = host().store
+    const done = count(store.get(DONE_KEY)) + correct + wrong
+    const right = count(store.get(CORRECT_KEY)) + correct
+    store.set(DONE_KEY, done)
+    store.set(CORRECT_KEY, right)
+    store.set(DATE_KEY, localDate(host().clock.now()))
+    const accuracy = done > 0 ? Math.round((right * 100) / done) : 0
+    store.set(ACCURACY_KEY, accuracy)
+    log.log(`练习进度已保存: 完成 ${done} 题, 正确 ${right} 题, 准确率 ${accuracy}%`)
+  } catch (err) {
+    log.error('保存练习进度失败:', err)
+  }
+  return true
+}
