@@ -4,7 +4,9 @@
  */
 import { md5Hex, sha1Hex } from '@protocol/digest'
 import { installHost, screenContext } from './current'
+import { copyValue } from './copy'
 import { createTimers } from './timers'
+import { parseUrl, type RouteUrl } from './url'
 import type {
   Host,
   HttpRequest,
@@ -13,7 +15,6 @@ import type {
   ModalOptions,
   ModalResult,
   Navigator,
-  Query,
   ScreenContext,
   Store,
   ToastOptions,
@@ -21,23 +22,8 @@ import type {
   WebViewHandle,
 } from './types'
 
-export interface NavEntry {
-  route: string
-  query: Query
-}
-
-export function parseUrl(url: string): NavEntry {
-  const [path, qs = ''] = url.split('?', 2)
-  const query: Query = {}
-  for (const pair of qs.split('&')) {
-    if (!pair) continue
-    const i = pair.indexOf('=')
-    const name = i < 0 ? pair : pair.slice(0, i)
-    const value = i < 0 ? '' : pair.slice(i + 1)
-    query[decodeURIComponent(name)] = decodeURIComponent(value)
-  }
-  return { route: path.replace(/^\//, ''), query }
-}
+export type NavEntry = RouteUrl
+export { parseUrl }
 
 export class FakeNavigator implements Navigator {
   stack: NavEntry[] = []
@@ -90,11 +76,11 @@ export class FakeStore implements Store {
   }
   get<T = unknown>(key: string): T | undefined {
     this.check()
-    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : undefined
+    return this.data.has(key) ? (copyValue(this.data.get(key)) as T) : undefined
   }
   set(key: string, value: unknown) {
     this.check()
-    this.data.set(key, structuredClone(value))
+    this.data.set(key, copyValue(value))
   }
   remove(key: string) {
     this.check()

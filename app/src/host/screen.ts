@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
 import type { Query, ScreenContext, ScreenHooks } from './types'
 
 /** What the navigator gives each screen instance it renders. */
@@ -6,6 +6,9 @@ export interface ScreenSlot {
   ctx: ScreenContext
   query: Query
   hooks: ScreenHooks
+  mounted(): void
+  /** Stops the screen's timers and runs its onUnload. */
+  unmounted(): void
 }
 
 export const SCREEN_SLOT: InjectionKey<ScreenSlot> = Symbol('screen-slot')
@@ -20,5 +23,7 @@ export function useScreen<T extends ScreenHooks>(factory: (ctx: ScreenContext) =
   const logic = factory(slot.ctx)
   slot.hooks = logic
   logic.onLoad?.(slot.query)
+  onMounted(() => slot.mounted())
+  onUnmounted(() => slot.unmounted())
   return logic
 }

@@ -1,0 +1,112 @@
+import { createApp } from 'vue'
+import { md5Hex, sha1Hex } from '@protocol/digest'
+import { findRoute, ENTRY_ROUTE } from '@/routes'
+import { installHost } from '../current'
+import { createTimers } from '../timers'
+import type { Host, LogLevel } from '../types'
+import { parseUrl } from '../url'
+import Shell from '../views/Shell.vue'
+import { consentRecorded, createBrowserDevice, recordConsent } from './device'
+import { bindHistory } from './history'
+import { createBrowserHttp } from './http'
+import { createNavigator } from './navigator'
+import { shell } from './shell'
+import { openBrowserStore } from './store'
+import { createBrowserUI, overlay } from './ui'
+
+export interface AppObject {
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  /** App-wide functions every screen can reach. */
+  globals?: Record<string, unknown>
+}
+
+const consoleSink = {
+  write(level: LogLevel, parts: unknown[], tag: string) {
+    console[level](...parts, tag)
+  },
+}
+
+/** Builds the browser host, shows the first-run privacy prompt when needed, then opens the app. */
+export async function bootBrowser(app: AppObject, mountPoint: string): Promise<Host> {
+  const ui = createBrowserUI()
+  const store = await openBrowserStore((key, error) => {
+    console.error('本地数据保存失败:', key, error)
+    ui.toast({ title: '数据保存失败，请检查存储空间', icon: 'none', duration: 3000 })
+  })
+  const nav = createNavigator(() => h)
+  const h: Host = {
+    nav,
+    store,
+    http: createBrowserHttp(),
+    ui,
+    device: createBrowserDevice(() => {
+      nav.state.quitted = true
+      overlay.modals.splice(0)
+      try {
+        window.close()
+      } catch {
+        // a page the script did not open cannot close itself; the quit screen stays
+      }
+    }),
+    timers: createTimers(globalThis),
+    clock: { now: () => Date.now() },
+    random: () => Math.random(),
+    digests: { md5: md5Hex, sha1: sha1Hex },
+    log: consoleSink,
+    px: (units) => (Math.min(window.innerWidth, 480) * units) / 750,
+    topWebView: () => nav.webView(),
+  }
+  installHost(h)
+
+  const vueApp = createApp(Shell, { nav })
+  if (app.globals) Object.assign(vueApp.config.globalProperties, app.globals)
+  vueApp.mount(mountPoint)
+
+  app.onLaunch()
+  document.addEventListener('visibilitychange', () =>
+    document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
+  )
+  app.onShow()
+
+  const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
+  const start = () => {
+    openFirstScreen(h, restoredUrl)
+    const historyBinding = bindHistory(nav)
+    shell.back = historyBinding.back
+  }
+  shell.restart = () => location.reload()
+  if (consentRecorded()) {
+    start()
+  } else {
+    shell.prompt = true
+    shell.answerPrompt = (agreed) => {
+      if (agreed) recordConsent()
+      shell.prompt = false
+      start()
+    }
+  }
+  return h
+}
+
+/** A reload reopens the route in the address once consent is on record; else the entry screen. */
+function openFirstScreen(h: Host, restoredUrl: string): void {
+  const { route } = parseUrl(restoredUrl)
+  const def = restoredUrl ? findRoute(route) : undefined
+  const agreed = (() => {
+    try {
+      return !!h.store.get('privacyAgreed')
+    } catch {
+      return false
+    }
+  })()
+  if (!def || def.path === ENTRY_ROUTE || !agreed) {
+    h.nav.relaunch(`/${ENTRY_ROUTE}`)
+  } else if (def.tab !== undefined) {
+    h.nav.toTab(`/${def.path}`)
+  } else {
+    h.nav.toTab('/pages/home/home')
+    h.nav.push(restoredUrl)
+  }
+}
