@@ -3,7 +3,7 @@
  * so the committed PNGs always come from the committed drawings. Run: npx tsx scripts/render-icons.ts
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from './chromium'
 
@@ -19,8 +19,10 @@ function svgSize(svg: string): { width: number; height: number } {
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 const only = process.argv.slice(2)
-for (const file of readdirSync(srcDir).filter((f) => f.endsWith('.svg'))) {
-  const name = basename(file, '.svg')
+// Drawings in a subfolder (app/icons/images/x.svg) render to the same subfolder of static/.
+const files = readdirSync(srcDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.svg'))
+for (const file of files) {
+  const name = file.slice(0, -'.svg'.length)
   if (only.length && !only.includes(name)) continue
   const svg = readFileSync(join(srcDir, file), 'utf8')
   const { width, height } = svgSize(svg)

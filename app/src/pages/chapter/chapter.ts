@@ -1,5 +1,5 @@
 /** Chapter practice: a fixed list of chapters, each opening a practice paper. */
-import type { ScreenContext } from '@/host/types'
+import type { ScreenContext, ScreenHooks } from '@/host/types'
 
 export const CHAPTERS = ['第一章', '第二章', '第三章', '第四章', '第五章', '总练习'] as const
 
@@ -9,7 +9,12 @@ export interface ChapterCard {
   note?: string
 }
 
-export function chapterScreen({ nav }: ScreenContext) {
+export interface ChapterScreen extends ScreenHooks {
+  cards: ChapterCard[]
+  start(name: string): void
+}
+
+export function chapterScreen({ nav }: ScreenContext): ChapterScreen {
   const cards: ChapterCard[] = CHAPTERS.map((name, i) =>
     i === CHAPTERS.length - 1 ? { name, note: '巩固练习' } : { name },
   )
