@@ -1,0 +1,109 @@
+/**
+ * The daily question of the home tab: choosing its type, building it from a question set and the
+ * in-place answering rules. Nothing here is stored or counted.
+ */
+import { LETTERS, normaliseCorrect, payloadList, questionPayload, stripOptionPrefix, type Letter } from '@/practice'
+
+export type DailyType = 'single' | 'multiple' | 'judge'
+
+export const DAILY_TYPES: readonly DailyType[] = ['single', 'multiple', 'judge']
+
+export const DAILY_LABELS: Record<DailyType, string> = {
+  single: '单选题',
+  multiple: '多选题',
+  judge: '判断题',
+}
+
+export interface DailyOption {
+  key: Letter
+  text: string
+}
+
+export interface DailyQuestion {
+  type: DailyType
+  title: string
+  options: DailyOption[]
+  /** The correct keys, in the order the normalised answer gives them. */
+  answer: string[]
+  analysis: string
+}
+
+export type Random = () => number
+
+/** A uniform index below n; guards a source that returns exactly 1. */
+function pick(random: Random, n: number): number {
+  return Math.min(n - 1, Math.max(0, Math.floor(random() * n)))
+}
+
+/**
+ * The next type relative to the current one: up to six picks until one differs, then one more
+ * pick that may equal it.
+ */
+export function nextDailyType(current: DailyType, random: Random): DailyType {
+  for (let i = 0; i < 6; i++) {
+    const t = DAILY_TYPES[pick(random, DAILY_TYPES.length)]
+    if (t !== current) return t
+  }
+  return DAILY_TYPES[pick(random, DAILY_TYPES.length)]
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+type Item = Record<string, unknown>
+
+/** One item of a list converted to the card's shape. */
+export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
+  const item: Item = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Item) : {}
+  let options: DailyOption[]
+  if (type === 'judge') {
+    options = [
+      { key: 'A', text: stripOptionPrefix(item.option1) || '正确' },
+      { key: 'B', text: stripOptionPrefix(item.option2) || '错误' },
+    ]
+  } else {
+    // An empty option drops out but the others keep their own letters (A, B, D).
+    options = LETTERS.map((key, i) => ({ key, text: stripOptionPrefix(item[`option${i + 1}`]) })).filter(
+      (o) => o.text !== '',
+    )
+  }
+  const correct = normaliseCorrect(type, item.correct)
+  const answer = type === 'multiple' ? correct.split('') : correct === '' ? [] : [correct]
+  return { type, title: text(item.title), options, answer, analysis: text(item.analysis) }
+}
+
+/**
+ * Builds a question from the answer's payload, trying the chosen type, then single, multiple
+ * and judge; undefined when every list is empty.
+ */
+export function buildDailyQuestion(answer: unknown, chosen: DailyType, random: Random): DailyQuestion | undefined {
+  const payload = questionPayload(answer)
+  for (const type of [chosen, ...DAILY_TYPES]) {
+    const list = payloadList(payload, type)
+    if (list.length > 0) return toDailyQuestion(type, list[pick(random, list.length)])
+  }
+  return undefined
+}
+
+/** The selection after a tap on `key`: single and judge keep the first answer, multiple toggles. */
+export function tapSelection(question: DailyQuestion, selection: readonly string[], key: string): string[] {
+  if (!question.options.some((o) => o.key === key)) return [...selection]
+  if (question.type !== 'multiple') return selection.length > 0 ? [...selection] : [key]
+  return selection.includes(key) ? selection.filter((k) => k !== key) : [...selection, key]
+}
+
+export type OptionMark = '' | 'correct' | 'wrong'
+
+/** Only selected options are marked; unselected correct ones stay plain. */
+export function optionMark(question: DailyQuestion, selection: readonly string[], key: string): OptionMark {
+  if (!selection.includes(key)) return ''
+  return question.answer.includes(key) ? 'correct' : 'wrong'
+}
+
+/** "正确答案：{answer} 我的作答：{mine}", both lists joined with "、", mine in tap order. */
+export function answerLine(question: DailyQuestion, selection: readonly string[]): string {
+  return `正确答案：${question.answer.join('、')} 我的作答：${selection.join('、')}`
+}
