@@ -59,6 +59,8 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
     topWebView: () => nav.webView(),
   }
   installHost(h)
+  // A handle for support sessions and browser tests to inspect the phone's store.
+  Object.assign(window, { morrowfenDiagnostics: { store } })
 
   const vueApp = createApp(Shell, { nav })
   if (app.globals) Object.assign(vueApp.config.globalProperties, app.globals)
