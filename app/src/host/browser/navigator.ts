@@ -79,7 +79,7 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
     const before = top()
     change()
     const after = top()
-    if (before !== after) {
+    if (before?.id !== after?.id) {
       if (before && before.shown && isAlive(before)) {
         before.shown = false
         before.slot.hooks.onHide?.()
@@ -89,7 +89,9 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
     }
   }
 
-  const isAlive = (s: ScreenInstance) => state.stack.includes(s) || Object.values(state.tabs).includes(s)
+  // Compare by id: the stack holds reactive proxies, callbacks hold the raw instances.
+  const isAlive = (s: ScreenInstance) =>
+    state.stack.some((x) => x.id === s.id) || Object.values(state.tabs).some((x) => x.id === s.id)
 
   const showIfReady = (s: ScreenInstance | undefined) => {
     if (!s || !s.mounted || s.shown) return
@@ -160,7 +162,7 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
     },
     mounted(instance) {
       instance.mounted = true
-      if (instance === top()) showIfReady(instance)
+      if (instance.id === top()?.id) showIfReady(top())
       instance.slot.hooks.onReady?.()
     },
     webView() {
