@@ -61,6 +61,10 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
   installHost(h)
   // A handle for support sessions and browser tests to inspect the phone's store.
   Object.assign(window, { morrowfenDiagnostics: { store } })
+  // Pages shown inside a web-view screen can ask the app to close that screen.
+  Object.defineProperty(window, '__morrowfenWebView', {
+    get: () => (nav.webView() ? { close: () => nav.back() } : undefined),
+  })
 
   const vueApp = createApp(Shell, { nav })
   if (app.globals) Object.assign(vueApp.config.globalProperties, app.globals)
