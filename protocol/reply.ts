@@ -26,9 +26,9 @@ export interface QuestionItem {
   analysis: string
 }
 
-/** A search hit: the item fields plus the bank type and the source subject. */
+/** A search hit: the item fields plus the question kind (1 single, 2 multiple, 3 true/false) and the source subject. */
 export interface SearchItem extends QuestionItem {
-  type: string
+  type: number
   source: string
 }
 

@@ -1,0 +1,108 @@
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import type { Logger } from 'pino'
+import type { Settings } from './config'
+import { createContext, type Clock, type Context } from './context'
+import type { Database } from './db/database'
+import { envelope, ServiceError } from './http/envelope'
+import { parsePairs } from './http/fields'
+import { sameOriginOnly } from './http/origin'
+import { registerStatic } from './http/static'
+import { registerLegalRoutes } from './legal/legal'
+import { createLogger } from './log'
+import { registerAccountRoutes } from './routes/account'
+import { registerFeedbackRoutes } from './routes/feedback'
+import { registerSecurityRoutes } from './routes/security'
+import { registerSmsRoutes } from './routes/sms'
+import { registerTopicRoutes } from './routes/topics'
+import { createSender, type SmsSender } from './sms/sender'
+
+export interface AppOptions {
+  settings: Settings
+  database: Database
+  logger?: Logger
+  clock?: Clock
+  sms?: SmsSender
+  /** Periodic clean-up of expired sessions, codes and counters; off in tests. */
+  housekeeping?: boolean
+}
+
+export interface BuiltApp {
+  app: FastifyInstance
+  ctx: Context
+}
+
+const HOUSEKEEPING_MS = 10 * 60_000
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const { settings, database } = options
+  const clock = options.clock ?? Date.now
+  const ctx = createContext(settings, database, options.sms ?? createSender(settings), clock)
+
+  const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel)
+  const app = Fastify({
+    loggerInstance: logger,
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // Request ids are made here, never taken from a client's header.
+    requestIdHeader: false,
+  })
+
+  // Form bodies become ordered pairs: signatures and duplicate checks need the fields as sent.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parsePairs(body as string))
+  })
+
+  await app.register(fastifyCookie)
+
+  app.addHook('onRequest', sameOriginOnly)
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
+  })
+
+  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+    if (error instanceof ServiceError) {
+      return reply.code(error.statusCode).send(envelope(false, error.userMessage, null))
+    }
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(envelope(false, '服务器内部错误，请稍后重试', null))
+    }
+    // Fastify's own 4xx (body too large, unsupported type, bad encoding): the envelope, no detail.
+    request.log.info({ code: error.code, status }, 'request refused')
+    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : '请求格式错误'
+    return reply.code(status).send(envelope(false, msg, null))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(false, '接口不存在', null)))
+
+  app.get('/healthz', async () => envelope(true, 'ok', null))
+
+  registerTopicRoutes(app, ctx)
+  registerAccountRoutes(app, ctx)
+  registerSmsRoutes(app, ctx)
+  registerSecurityRoutes(app, ctx)
+  registerFeedbackRoutes(app, ctx)
+  registerLegalRoutes(app, ctx)
+  await registerStatic(app, settings.staticDir)
+
+  if (options.housekeeping) {
+    const sweep = async () => {
+      try {
+        await ctx.sessions.sweep()
+        await ctx.codes.sweep()
+        await ctx.limiter.sweep(2 * 24 * 60 * 60_000)
+      } catch (err) {
+        app.log.warn({ err }, 'housekeeping failed')
+      }
+    }
+    const timer = setInterval(sweep, HOUSEKEEPING_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+    void sweep()
+  }
+  return { app, ctx }
+}

@@ -1,0 +1,197 @@
+import { createHash } from 'node:crypto'
+import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, type Kind } from './kinds'
+import { parseCsv, CsvError } from './csv'
+
+/** One validated question, ready for the database. */
+export interface BankRow {
+  kind: Kind
+  title: string
+  options: [string | null, string | null, string | null, string | null]
+  correct: string
+  analysis: string
+  source: string
+  naturalKey: string
+}
+
+export interface RowProblem {
+  row: number
+  message: string
+}
+
+export class BankFileError extends Error {
+  constructor(readonly problems: RowProblem[]) {
+    super(problems.map((p) => (p.row > 0 ? `row ${p.row}: ${p.message}` : p.message)).join('\n'))
+    this.name = 'BankFileError'
+  }
+}
+
+const FIELDS = ['kind', 'title', 'option1', 'option2', 'option3', 'option4', 'correct', 'analysis', 'source']
+// `id` is accepted so an exported list can be re-imported; the bank numbers rows itself.
+const IGNORED = ['id']
+
+const KIND_WORDS: Record<string, Kind> = {
+  '1': KIND_SINGLE,
+  '2': KIND_MULTIPLE,
+  '3': KIND_JUDGE,
+  单选: KIND_SINGLE,
+  多选: KIND_MULTIPLE,
+  判断: KIND_JUDGE,
+  single: KIND_SINGLE,
+  multiple: KIND_MULTIPLE,
+  judge: KIND_JUDGE,
+}
+const JUDGE_WORDS: Record<string, string> = {
+  A: 'A', B: 'B', 正确: 'A', 错误: 'B', 对: 'A', 错: 'B', 是: 'A', 否: 'B', TRUE: 'A', FALSE: 'B', '1': 'A', '0': 'B',
+}
+const LETTERS = ['A', 'B', 'C', 'D']
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+type Raw = Record<string, unknown>
+
+export function naturalKey(kind: Kind, title: string, options: ReadonlyArray<string | null>): string {
+  return createHash('sha256')
+    .update([String(kind), title, ...options.map((o) => o ?? '')].join('\u0001'))
+    .digest('hex')
+}
+
+function text(raw: Raw, name: string, problems: string[]): string {
+  const v = raw[name]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number') return String(v)
+  if (typeof v !== 'string') {
+    problems.push(`${name} must be text`)
+    return ''
+  }
+  if (CONTROL.test(v)) problems.push(`${name} contains control characters`)
+  return v.trim()
+}
+
+/** Checks one record; problems are collected, not thrown, so a file reports all of them. */
+export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; problems: string[] } {
+  const problems: string[] = []
+  for (const name of Object.keys(raw)) {
+    if (!FIELDS.includes(name) && !IGNORED.includes(name)) problems.push(`unknown field "${name}"`)
+  }
+  const kindText = text(raw, 'kind', problems)
+  const kind = KIND_WORDS[kindText.toLowerCase()]
+  if (!kind) problems.push(`kind must be 1, 2, 3 or 单选, 多选, 判断 (got "${kindText}")`)
+  const title = text(raw, 'title', problems)
+  if (!title) problems.push('title is empty')
+  if (title.length > 1000) problems.push('title is longer than 1000 characters')
+  const given = ['option1', 'option2', 'option3', 'option4'].map((n) => text(raw, n, problems))
+  const analysis = text(raw, 'analysis', problems)
+  if (analysis.length > 4000) problems.push('analysis is longer than 4000 characters')
+  const source = text(raw, 'source', problems) || defaultSource
+  if (source.length > 100) problems.push('source is longer than 100 characters')
+  const correctText = text(raw, 'correct', problems).toUpperCase()
+  if (given.some((o) => o.length > 500)) problems.push('an option is longer than 500 characters')
+
+  let options: BankRow['options'] = [null, null, null, null]
+  let correct = ''
+  if (kind === KIND_JUDGE) {
+    if (given[2] || given[3]) problems.push('a true/false question has only option1 and option2')
+    options = [given[0] || '正确', given[1] || '错误', null, null]
+    correct = JUDGE_WORDS[correctText] ?? ''
+    if (!correct) problems.push(`correct of a true/false question must be A or B (got "${correctText}")`)
+  } else if (kind) {
+    const count = given.filter(Boolean).length
+    const lastFilled = given.reduce((last, o, i) => (o ? i : last), -1)
+    if (count < 2) problems.push('a choice question needs at least two options')
+    if (lastFilled + 1 !== count) problems.push('options must be filled from option1 on, without gaps')
+    options = [given[0] || null, given[1] || null, given[2] || null, given[3] || null]
+    const allowed = LETTERS.slice(0, count)
+    const single = kind === KIND_SINGLE && /^[1-4]$/.test(correctText) ? LETTERS[Number(correctText) - 1] : correctText
+    const letters = [...new Set(single.replace(/[\s,，、]/g, '').split(''))].sort()
+    const bad = letters.filter((l) => !allowed.includes(l))
+    if (letters.length === 0) problems.push('correct is empty')
+    else if (bad.length) problems.push(`correct "${correctText}" names no option (options are ${allowed.join('')})`)
+    else if (kind === KIND_SINGLE && letters.length !== 1) problems.push(`a single-choice question has one correct letter (got "${correctText}")`)
+    correct = letters.join('')
+  }
+  if (problems.length || !kind) return { problems }
+  return {
+    problems,
+    row: { kind, title, options, correct, analysis, source, naturalKey: naturalKey(kind, title, options) },
+  }
+}
+
+/** Records of a JSON file: a list of questions, or { "source": ..., "questions": [...] }. */
+function jsonRecords(content: string): { records: Raw[]; source: string } {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(content)
+  } catch (err) {
+    throw new BankFileError([{ row: 0, message: `not valid JSON: ${(err as Error).message}` }])
+  }
+  let list: unknown = parsed
+  let source = ''
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    const o = parsed as Raw
+    list = o.questions
+    if (typeof o.source === 'string') source = o.source.trim()
+  }
+  if (!Array.isArray(list)) throw new BankFileError([{ row: 0, message: 'expected a list of questions' }])
+  return { records: list as Raw[], source }
+}
+
+function csvRecords(content: string): Array<{ row: number; raw: Raw }> {
+  let records
+  try {
+    records = parseCsv(content)
+  } catch (err) {
+    if (err instanceof CsvError) throw new BankFileError([{ row: err.line, message: err.message.replace(/^line \d+: /, '') }])
+    throw err
+  }
+  if (records.length === 0) throw new BankFileError([{ row: 0, message: 'the file is empty' }])
+  const header = records[0].cells.map((c) => c.trim())
+  const unknown = header.filter((h) => !FIELDS.includes(h) && !IGNORED.includes(h))
+  if (unknown.length) throw new BankFileError([{ row: 1, message: `unknown columns: ${unknown.join(', ')}` }])
+  return records.slice(1).map((r) => {
+    const raw: Raw = {}
+    header.forEach((h, i) => (raw[h] = r.cells[i] ?? ''))
+    if (r.cells.length !== header.length) raw.__cells = r.cells.length
+    return { row: r.line, raw }
+  })
+}
+
+/**
+ * Parses and validates a whole file. Rows are numbered from 1 in the order of a JSON list, and
+ * by the line they start on in a CSV file (the header is line 1).
+ */
+export function parseBankFile(content: string, format: 'json' | 'csv'): BankRow[] {
+  const problems: RowProblem[] = []
+  const rows: BankRow[] = []
+  const seen = new Map<string, number>()
+  let entries: Array<{ row: number; raw: Raw }>
+  let defaultSource = ''
+  if (format === 'json') {
+    const { records, source } = jsonRecords(content)
+    defaultSource = source
+    entries = records.map((raw, i) => ({ row: i + 1, raw }))
+  } else {
+    entries = csvRecords(content)
+  }
+  for (const { row, raw } of entries) {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+      problems.push({ row, message: 'expected an object' })
+      continue
+    }
+    const { __cells, ...fields } = raw
+    if (__cells !== undefined) {
+      problems.push({ row, message: `has ${String(__cells)} cells, the header has ${Object.keys(fields).length}` })
+      continue
+    }
+    const result = validateRow(fields, defaultSource)
+    for (const message of result.problems) problems.push({ row, message })
+    if (result.row) {
+      const earlier = seen.get(result.row.naturalKey)
+      if (earlier !== undefined) problems.push({ row, message: `repeats row ${earlier}` })
+      else seen.set(result.row.naturalKey, row)
+      rows.push(result.row)
+    }
+  }
+  if (problems.length) throw new BankFileError(problems)
+  if (rows.length === 0) throw new BankFileError([{ row: 0, message: 'the file holds no questions' }])
+  return rows
+}

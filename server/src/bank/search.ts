@@ -1,0 +1,89 @@
+import { sql, type SqlBool } from 'kysely'
+import type { SearchItem } from '@protocol/reply'
+import type { Database } from '../db/database'
+import { keywordGrams } from './grams'
+import { ITEM_COLUMNS, toItem, type Kind } from './kinds'
+
+export interface SearchQuery {
+  bankType: string
+  kind: Kind
+  keyword: string
+  pageIndex: number
+  pageSize: number
+}
+
+// Postings counted per pair when choosing which list drives the query; a bound keeps it cheap.
+const PROBE_LIMIT = 5000
+// Pairs beyond these are left to the substring check.
+const MAX_FILTER_GRAMS = 4
+
+/** A plain substring test: no pattern characters, so %, _ and quotes mean themselves. */
+export const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' ? 'instr' : 'strpos')
+
+/**
+ * Keyword search within one bank and kind. The rarest posting list of the keyword drives the
+ * query in question order (so a page can stop early), the others must also hold the question,
+ * and every candidate is confirmed by a substring test of its text.
+ */
+export async function searchQuestions(database: Database, q: SearchQuery): Promise<SearchItem[]> {
+  const { db } = database
+  const grams = keywordGrams(q.keyword)
+  let ordered = grams
+  if (grams.length > 1) {
+    const sized: Array<[number, number]> = []
+    for (const gram of grams) {
+      const row = await db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('question_gram')
+            .select('question_id')
+            .where('bank_type', '=', q.bankType)
+            .where('kind', '=', q.kind)
+            .where('gram', '=', gram)
+            .limit(PROBE_LIMIT)
+            .as('p'),
+        )
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirst()
+      const n = Number(row?.n ?? 0)
+      if (n === 0) return []
+      sized.push([gram, n])
+    }
+    ordered = sized.sort((a, b) => a[1] - b[1]).map(([g]) => g)
+  }
+  const [driver, ...others] = ordered
+  let query = db
+    .selectFrom('question_gram as g')
+    .innerJoin('question as q', 'q.id', 'g.question_id')
+    .select([...ITEM_COLUMNS.map((c) => `q.${c}` as const), 'q.kind', 'q.source'])
+    .where('g.bank_type', '=', q.bankType)
+    .where('g.kind', '=', q.kind)
+    .where('g.gram', '=', driver)
+  for (const gram of others.slice(0, MAX_FILTER_GRAMS)) {
+    query = query.where(
+      sql<SqlBool>`exists (select 1 from question_gram h where h.bank_type = ${q.bankType} and h.kind = ${q.kind} and h.gram = ${gram} and h.question_id = g.question_id)`,
+    )
+  }
+  const rows = await query
+    .where(sql<SqlBool>`${positionFn(database)}(q.search_text, ${q.keyword}) > 0`)
+    .orderBy('g.question_id')
+    .limit(q.pageSize)
+    .offset((q.pageIndex - 1) * q.pageSize)
+    .execute()
+  return rows.map((r) => ({ ...toItem(r), type: r.kind, source: r.source }))
+}
+
+/** The same search without the index: every question of the kind is tested. The benchmark's baseline. */
+export async function scanQuestions(database: Database, q: SearchQuery): Promise<SearchItem[]> {
+  const rows = await database.db
+    .selectFrom('question')
+    .select([...ITEM_COLUMNS, 'kind', 'source'])
+    .where('bank_type', '=', q.bankType)
+    .where('kind', '=', q.kind)
+    .where(sql<SqlBool>`${positionFn(database)}(search_text, ${q.keyword}) > 0`)
+    .orderBy('id')
+    .limit(q.pageSize)
+    .offset((q.pageIndex - 1) * q.pageSize)
+    .execute()
+  return rows.map((r) => ({ ...toItem(r), type: r.kind, source: r.source }))
+}

@@ -1,0 +1,90 @@
+import type { Generated } from 'kysely'
+
+/** Times are milliseconds since the epoch, taken from the service's clock, never from the database's. */
+
+export interface QuestionTable {
+  id: Generated<number>
+  bank_type: string
+  /** 1 single choice, 2 multiple choice, 3 true/false */
+  kind: number
+  /** Dense 1..n within (bank_type, kind): random papers pick numbers, not rows. */
+  seq: number
+  /** Hash of kind and wording: a re-import finds the same row instead of adding a copy. */
+  natural_key: string
+  title: string
+  option1: string | null
+  option2: string | null
+  option3: string | null
+  option4: string | null
+  correct: string
+  analysis: string
+  source: string
+  /** Title and options joined by newlines: what a keyword search looks in. */
+  search_text: string
+  created_at: number
+}
+
+/** Posting list of the keyword search: one row per distinct character and character pair of a question. */
+export interface QuestionGramTable {
+  bank_type: string
+  kind: number
+  gram: number
+  question_id: number
+}
+
+export interface AccountTable {
+  id: Generated<number>
+  /** Account-login name; null for a phone account whose number was already taken as a name. */
+  username: string | null
+  tel: string | null
+  nickname: string | null
+  headimg: string | null
+  password_hash: string | null
+  security_hash: string | null
+  created_at: number
+}
+
+export interface SessionTable {
+  token_hash: string
+  account_id: number
+  device_id: string
+  created_at: number
+  seen_at: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: number
+  used_at: number | null
+}
+
+/** Fixed-window counters for every limit that must hold across service processes. */
+export interface CounterTable {
+  scope: string
+  subject: string
+  window_start: number
+  count: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  account_id: number
+  content: string
+  phone: string
+  appname: string
+  created_at: number
+}
+
+export interface DB {
+  question: QuestionTable
+  question_gram: QuestionGramTable
+  account: AccountTable
+  session: SessionTable
+  sms_code: SmsCodeTable
+  counter: CounterTable
+  feedback: FeedbackTable
+}

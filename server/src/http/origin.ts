@@ -1,0 +1,23 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { envelope } from './envelope'
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** The origin the request was addressed to, as a browser would write it. */
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`.toLowerCase()
+}
+
+/**
+ * A state-changing request from a page of another origin is refused. A request without Origin
+ * (not a browser, or a same-origin form in an old browser) passes; the session cookie is
+ * SameSite=Strict in any case.
+ */
+export async function sameOriginOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (SAFE_METHODS.has(request.method)) return
+  const origin = request.headers.origin
+  if (origin === undefined) return
+  if (origin.toLowerCase() === ownOrigin(request)) return
+  request.log.warn({ origin }, 'foreign origin refused')
+  await reply.code(403).send(envelope(false, '非法请求来源', null))
+}

@@ -1,0 +1,59 @@
+import { buildApp } from './app'
+import { loadSettings, SettingsError } from './config'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrations'
+import { loadSeedIfEmpty } from './bank/seed'
+import { createLogger } from './log'
+
+const SHUTDOWN_GRACE_MS = 10_000
+
+async function main(): Promise<void> {
+  let settings
+  try {
+    settings = loadSettings(process.env)
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      process.stderr.write(`Morrowfen service: ${err.message}\n`)
+      process.exit(1)
+    }
+    throw err
+  }
+  const logger = createLogger(settings.logLevel)
+  const database = await openDatabase(settings.databaseUrl, { pgPoolMax: settings.pgPoolMax })
+  await migrateToLatest(database)
+  const seeded = await loadSeedIfEmpty(database, settings.bankType, settings.seedDir)
+  if (seeded) logger.info({ bankType: settings.bankType, inserted: seeded.inserted }, 'sample question bank loaded')
+
+  const { app } = await buildApp({ settings, database, logger, housekeeping: true })
+  await app.listen({ host: settings.host, port: settings.port })
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    logger.info({ signal }, 'shutting down')
+    const force = setTimeout(() => {
+      logger.error('shutdown took too long; exiting')
+      process.exit(1)
+    }, SHUTDOWN_GRACE_MS)
+    force.unref()
+    // close() stops accepting, lets requests in flight finish, then the pool goes.
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          logger.error({ err }, 'shutdown failed')
+          process.exit(1)
+        },
+      )
+  }
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Morrowfen service failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.exit(1)
+})

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import { LIMITS, type Limit } from '../auth/limits'
+import type { Context } from '../context'
+import { ok, refuse, ServiceError } from '../http/envelope'
+import { queryFields } from '../http/fields'
+import { MemorySender } from '../sms/memory'
+import { PHONE_RULE } from './common'
+
+export const DAILY_LIMIT_MESSAGE = '该手机号一天最多发5条短信，请明天再试'
+
+export function registerSmsRoutes(app: FastifyInstance, ctx: Context): void {
+  const perAddress: Limit = { scope: 'sms-ip', max: ctx.settings.smsIpHourlyLimit, windowMs: 60 * 60_000 }
+
+  // Unsigned by design of the app: `tel` and `appname` come in the query, the body is empty.
+  // The answer never carries the code; the phone login checks it.
+  app.post(ctx.settings.paths.SEND_SMS, async (request, reply) => {
+    const fields = queryFields(request)
+    const tel = fields.require('tel').trim()
+    if (!PHONE_RULE.test(tel)) return refuse(reply, '手机号码格式不正确')
+    if (!(await ctx.limiter.take(perAddress, request.ip))) throw new ServiceError(429, '请求过于频繁，请稍后再试')
+    // Both refusals stay 200 so the login screen shows their text.
+    if (!(await ctx.limiter.take(LIMITS.smsGap, tel))) return refuse(reply, '发送太频繁，请60秒后再试')
+    if (!(await ctx.limiter.take(LIMITS.smsDaily, tel))) return refuse(reply, DAILY_LIMIT_MESSAGE)
+    const code = await ctx.codes.issue(tel)
+    try {
+      await ctx.sms.send(tel, code)
+    } catch (err) {
+      await ctx.codes.withdraw(tel)
+      await ctx.limiter.giveBack(LIMITS.smsDaily, tel)
+      await ctx.limiter.giveBack(LIMITS.smsGap, tel)
+      request.log.warn({ err, sender: ctx.sms.name }, 'sms not sent')
+      return refuse(reply, '短信发送失败，请稍后重试', 502)
+    }
+    return ok(null, '验证码已发送')
+  })
+
+  if (ctx.sms instanceof MemorySender) {
+    const outbox = ctx.sms
+    // Exists only with the memory sender, which production refuses at start.
+    app.get('/__test/sms-outbox', async (request) => {
+      const tel = queryFields(request).require('tel')
+      return ok(outbox.sent(tel))
+    })
+  }
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context'
+import { badRequest, ok } from '../http/envelope'
+import { queryFields, type Fields } from '../http/fields'
+import { checkSign } from '../http/signature'
+import { randomMix } from '../bank/sample'
+import { searchQuestions } from '../bank/search'
+import { KIND_LABELS, type Kind } from '../bank/kinds'
+
+export const MAX_PER_KIND = 500
+export const MAX_PAGE_SIZE = 1000
+const MAX_PAGE_INDEX = 10000
+const MAX_KEYWORD = 50
+
+function count(fields: Fields, name: string, max: number): number {
+  const raw = fields.require(name)
+  if (!/^\d{1,9}$/.test(raw)) throw badRequest(`参数 ${name} 必须是非负整数`)
+  return Math.min(Number(raw), max)
+}
+
+function positive(fields: Fields, name: string, max: number): number {
+  const raw = fields.require(name)
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw badRequest(`参数 ${name} 必须是正整数`)
+  return Math.min(Number(raw), max)
+}
+
+function bankType(fields: Fields): string {
+  const type = fields.require('type')
+  if (!/^[\w.-]{1,32}$/.test(type)) throw badRequest('参数 type 无效')
+  return type
+}
+
+function kindOf(fields: Fields): Kind {
+  const cate = fields.require('cate')
+  const kind = KIND_LABELS[cate] ?? (['1', '2', '3'].includes(cate) ? (Number(cate) as Kind) : undefined)
+  if (!kind) throw badRequest('参数 cate 必须是 单选、多选 或 判断')
+  return kind
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, async (request) => {
+    const fields = queryFields(request)
+    checkSign(fields)
+    const type = bankType(fields)
+    count(fields, 'num', MAX_PER_KIND * 3)
+    const counts = {
+      single: count(fields, 'topicnum', MAX_PER_KIND),
+      multiple: count(fields, 'manynum', MAX_PER_KIND),
+      judge: count(fields, 'judgenum', MAX_PER_KIND),
+    }
+    return ok(await randomMix(ctx.database, type, counts))
+  })
+
+  app.get(ctx.settings.paths.SEARCH_TOPIC, async (request) => {
+    const fields = queryFields(request)
+    checkSign(fields)
+    const kind = kindOf(fields)
+    const type = bankType(fields)
+    const keyword = fields.require('keyword').trim()
+    if (keyword === '') throw badRequest('请输入搜索关键词')
+    if (Array.from(keyword).length > MAX_KEYWORD || CONTROL.test(keyword)) throw badRequest('关键词无效')
+    const pageIndex = positive(fields, 'pageindex', MAX_PAGE_INDEX)
+    const pageSize = positive(fields, 'pagesize', MAX_PAGE_SIZE)
+    return ok(await searchQuestions(ctx.database, { bankType: type, kind, keyword, pageIndex, pageSize }))
+  })
+}
