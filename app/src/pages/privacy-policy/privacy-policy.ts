@@ -1,0 +1,3 @@
+import { legalWebViewScreen } from '@/components/legalWebView'
+
+export const privacyPolicyScreen = legalWebViewScreen('privacyPolicy')

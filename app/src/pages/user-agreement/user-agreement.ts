@@ -1,0 +1,3 @@
+import { legalWebViewScreen } from '@/components/legalWebView'
+
+export const userAgreementScreen = legalWebViewScreen('userAgreement')
