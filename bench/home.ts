@@ -1,0 +1,189 @@
+/**
+ * Cold start of the home tab in Chromium with the CPU throttled 4x and the Slow 4G network
+ * profile (562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up): a fresh browser context per run,
+ * privacy consent already given, nothing cached. Prints the first paint of the home tab, the
+ * first frame with the daily question, and the JavaScript the first screen loaded (gzip) against
+ * the 100 KB budget. Assets are sent gzip-encoded, and once more as plain bytes for comparison.
+ * Run: npx tsx bench/home.ts
+ */
+import { createServer, type Server } from 'node:http'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, devices, type Browser } from '@playwright/test'
+import { build } from 'vite'
+import { questionSet } from '../app/src/practice/testing'
+import { chromiumPath } from '../scripts/chromium'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const THROTTLE = 4
+const JS_BUDGET_KB = 100
+// Chromium DevTools' "Slow 4G" preset.
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest'])
+
+/** The built app, and the question endpoint answering a daily-sized set (10 / 6 / 4). */
+function serve(root: string, gzip: boolean): Promise<{ server: Server; origin: string }> {
+  const answer = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
+  const cache = new Map<string, Buffer>()
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://bench')
+    if (url.pathname === '/api/topic/random-mix') {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(answer)
+      return
+    }
+    let file = join(root, decodeURIComponent(url.pathname))
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    const ext = extname(file)
+    const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' }
+    let body = readFileSync(file)
+    if (gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      const hit = cache.get(file) ?? gzipSync(body, { level: 9 })
+      cache.set(file, hit)
+      body = hit
+      headers['content-encoding'] = 'gzip'
+    }
+    res.writeHead(200, headers).end(body)
+  })
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address()
+      resolve({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` })
+    }),
+  )
+}
+
+// Runs before the app: consent as a returning user has it, and the first frame after the home
+// view and after the daily card appear (rAF, then a task: the frame has been presented).
+const PROBE = `(() => {
+  try { localStorage.setItem('mf.privacyConsent', 'yes') } catch {}
+  const marks = {}
+  window.__homeBench = marks
+  const afterPaint = (name) => requestAnimationFrame(() => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => { marks[name] = performance.now() }
+    ch.port2.postMessage(0)
+  })
+  const seen = {}
+  const check = () => {
+    if (!seen.home && document.querySelector('[data-route="pages/home/home"] .home')) { seen.home = true; afterPaint('home') }
+    if (!seen.daily && document.querySelector('[data-testid="daily-card"]')) { seen.daily = true; afterPaint('daily') }
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true })
+})()`
+
+interface Marks {
+  home?: number
+  daily?: number
+}
+
+interface Run {
+  fcp: number
+  home: number
+  daily: number
+  scripts: string[]
+}
+
+async function coldStart(browser: Browser, origin: string): Promise<Run> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+  try {
+    await context.addInitScript(PROBE)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
+    await page.goto(origin, { waitUntil: 'commit' })
+    await page.waitForFunction(
+      () => {
+        const m = (window as unknown as { __homeBench: Marks }).__homeBench
+        return m.home !== undefined && m.daily !== undefined
+      },
+      undefined,
+      { timeout: 60_000 },
+    )
+    const m = await page.evaluate(() => ({
+      ...(window as unknown as { __homeBench: Marks }).__homeBench,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }))
+    if (m.home === undefined || m.daily === undefined) throw new Error(`incomplete marks: ${JSON.stringify(m)}`)
+    // The scripts requested until the daily question shows are the first screen's.
+    return { fcp: m.fcp, home: m.home, daily: m.daily, scripts: [...new Set(scripts)] }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-home-'))
+try {
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    console.log(`home tab cold start, Chromium, CPU throttled ${THROTTLE}x, Slow 4G, ${RUNS} runs each`)
+    let firstScreen: string[] = []
+    for (const gzip of [true, false]) {
+      const { server, origin } = await serve(outDir, gzip)
+      try {
+        const runs: Run[] = []
+        for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, origin))
+        if (gzip) firstScreen = runs[0].scripts
+        const home = runs.map((r) => r.home)
+        console.log(
+          `  assets ${gzip ? 'gzip-encoded' : 'uncompressed'.padEnd(12)}  first paint of the home tab: median ${ms(median(home))}` +
+            ` (min ${ms(Math.min(...home))}, max ${ms(Math.max(...home))});` +
+            ` first contentful paint ${ms(median(runs.map((r) => r.fcp)))};` +
+            ` daily question shown ${ms(median(runs.map((r) => r.daily)))}`,
+        )
+      } finally {
+        server.close()
+      }
+    }
+    let total = 0
+    let raw = 0
+    const rows: string[] = []
+    for (const path of firstScreen) {
+      const file = join(outDir, path)
+      if (!existsSync(file)) continue
+      const bytes = readFileSync(file)
+      const gz = gzipSync(bytes, { level: 9 }).length
+      total += gz
+      raw += bytes.length
+      rows.push(`    ${relative(outDir, file).padEnd(40)} ${kb(bytes.length).padStart(9)}  gzip ${kb(gz).padStart(8)}`)
+    }
+    console.log(`  first screen's JavaScript (${firstScreen.length} files requested on the way to the home tab):`)
+    for (const row of rows) console.log(row)
+    console.log(
+      `    total ${kb(raw)}, gzip ${kb(total)}: ${((total / 1024 / JS_BUDGET_KB) * 100).toFixed(0)} % of the ` +
+        `${JS_BUDGET_KB} KB budget (${total / 1024 <= JS_BUDGET_KB ? 'within' : 'OVER'})`,
+    )
+  } finally {
+    await browser.close()
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
+}
