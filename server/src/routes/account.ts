@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { userRecord } from '../auth/accounts'
+import { userRecord, type Account } from '../auth/accounts'
 import { LIMITS } from '../auth/limits'
 import { actingUser, checkAppId, deviceId, passwordDigest, PHONE_RULE } from './common'
 import { endSessionCookie, startSession, type Context } from '../context'
@@ -11,10 +12,40 @@ import { checkSign } from '../http/signature'
 const CONTROL = /[\u0000-\u001f\u007f]/
 const MAX_USERNAME = 64
 
+type LoginOutcome =
+  | { kind: 'ok'; account: Account; created: boolean }
+  | { kind: 'locked' | 'no-password' | 'wrong' }
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { paths } = ctx.settings
 
-  // An unknown name is registered with the password given; a known one must match it.
+  // Identical attempts in flight at once (a double tap, a retry) share one check and one try.
+  const inflight = new Map<string, Promise<LoginOutcome>>()
+
+  /** An unknown name is registered with the password given; a known one must match it. */
+  const attempt = async (username: string, pwd: string): Promise<LoginOutcome> => {
+    // The try is counted before the slow check, so parallel guesses cannot slip past the limit.
+    if (!(await ctx.limiter.take(LIMITS.loginFailures, username))) return { kind: 'locked' }
+    let account = await ctx.accounts.byUsername(username)
+    let created = false
+    if (!account) {
+      const hash = await ctx.hasher.hash(pwd)
+      ;({ account, created } = await ctx.accounts.register(username, hash))
+    }
+    if (!created) {
+      if (!account.password_hash) {
+        await ctx.limiter.giveBack(LIMITS.loginFailures, username)
+        return { kind: 'no-password' }
+      }
+      if (!(await ctx.hasher.verify(pwd, account.password_hash))) return { kind: 'wrong' }
+      if (ctx.hasher.needsRehash(account.password_hash)) {
+        await ctx.accounts.setPassword(account.id, await ctx.hasher.hash(pwd))
+      }
+    }
+    await ctx.limiter.giveBack(LIMITS.loginFailures, username)
+    return { kind: 'ok', account, created }
+  }
+
   app.post(paths.USER_LOGIN, async (request, reply) => {
     const fields = bodyFields(request)
     checkSign(fields)
@@ -25,29 +56,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (username === '') return refuse(reply, '请输入账号')
     if (username.length > MAX_USERNAME || CONTROL.test(username)) return refuse(reply, '账号格式不正确')
 
-    // The try is counted before the slow check, so parallel guesses cannot slip past the limit.
-    if (!(await ctx.limiter.take(LIMITS.loginFailures, username))) {
-      throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
+    const key = createHash('sha256').update(`${username}\u0000${pwd}`).digest('hex')
+    let pending = inflight.get(key)
+    const leader = pending === undefined
+    if (!pending) {
+      pending = attempt(username, pwd).finally(() => inflight.delete(key))
+      inflight.set(key, pending)
     }
-    let account = await ctx.accounts.byUsername(username)
-    let created = false
-    if (!account) {
-      const hash = await ctx.hasher.hash(pwd)
-      ;({ account, created } = await ctx.accounts.register(username, hash))
-    }
-    if (!created) {
-      if (!account.password_hash) {
-        await ctx.limiter.giveBack(LIMITS.loginFailures, username)
+    const outcome = await pending
+    switch (outcome.kind) {
+      case 'locked':
+        throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
+      case 'no-password':
         return refuse(reply, '该账号未设置密码，请使用手机验证码登录')
-      }
-      if (!(await ctx.hasher.verify(pwd, account.password_hash))) return refuse(reply, '账号或密码错误')
-      if (ctx.hasher.needsRehash(account.password_hash)) {
-        await ctx.accounts.setPassword(account.id, await ctx.hasher.hash(pwd))
-      }
+      case 'wrong':
+        return refuse(reply, '账号或密码错误')
     }
-    await ctx.limiter.giveBack(LIMITS.loginFailures, username)
-    await startSession(ctx, request, reply, account.id, device)
-    return ok(userRecord(account), created ? '注册成功' : '登录成功')
+    await startSession(ctx, request, reply, outcome.account.id, device)
+    return ok(userRecord(outcome.account), leader && outcome.created ? '注册成功' : '登录成功')
   })
 
   // The code is checked here, by the service: a phone is signed in only with a code sent to it.
