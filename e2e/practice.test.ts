@@ -1,0 +1,166 @@
+import type { Page } from '@playwright/test'
+import { buildPaper, initQuestions, type QuestionRecord } from '../app/src/practice/question'
+import {
+  expect,
+  openAgreed,
+  reopenAt,
+  screen,
+  signInAs,
+  storeGet,
+  storePut,
+  test,
+  uniqueName,
+} from './fixtures'
+
+const PAPER = 'pages/realExam/realExam'
+const TYPE = 'pages/question-type/question-type'
+
+/** A finger swipe across the pager, right to left (next question) or left to right. */
+async function swipe(page: Page, direction: 'next' | 'previous'): Promise<void> {
+  const box = await page.locator('.pager').first().boundingBox()
+  if (!box) throw new Error('pager not visible')
+  const y = box.y + box.height / 2
+  const [from, to] =
+    direction === 'next'
+      ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
+      : [box.x + box.width * 0.1, box.x + box.width * 0.85]
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+  await touch('touchStart', from)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
+  await touch('touchEnd', to)
+  await cdp.detach()
+}
+
+/** Opens a paper route and reads the records it builds from the service's answer. */
+async function openPaper(page: Page, url: string, build: (answer: unknown) => QuestionRecord[]) {
+  const answer = page.waitForResponse((r) => r.url().includes('/api/topic/random-mix'))
+  await reopenAt(page, url)
+  const records = build(await (await answer).json())
+  expect(records.length).toBeGreaterThan(2)
+  return records
+}
+
+const sheetButton = (page: Page) => page.locator('.paper-sheet-button')
+const question = (page: Page, i: number) => page.locator(`[data-question="${i}"]`)
+
+/** Taps the options of the given letters (letters count the shown options from A). */
+async function tapLetters(page: Page, i: number, letters: string[]): Promise<void> {
+  for (const l of letters)
+    await question(page, i)
+      .locator('.qp-option')
+      .nth(l.charCodeAt(0) - 65)
+      .click()
+}
+
+function wrongLetter(r: QuestionRecord): string {
+  const shown = [r.option1, r.option2, r.option3, r.option4].filter((t) => t).length
+  const letter = ['A', 'B', 'C', 'D'].slice(0, shown).find((l) => !r.correct.includes(l))
+  if (!letter) throw new Error(`no wrong option on ${r.id}`)
+  return letter
+}
+
+test('a practice paper: swipe, one right and one wrong, answer sheet, favourite, hand in', async ({
+  page,
+}) => {
+  await openAgreed(page)
+  const id = await signInAs(page, uniqueName('paper'))
+  await storePut(page, { todayDoneCount: 3, todayCorrectCount: 1 })
+  const records = await openPaper(page, `/${PAPER}`, buildPaper)
+  const n = records.length
+  const paper = screen(page, PAPER)
+  await expect(paper.getByText('第 1 题')).toBeVisible()
+  await expect(paper.getByText('剩余时间')).toBeVisible()
+  await expect(sheetButton(page)).toHaveText(`1/${n}`)
+
+  await swipe(page, 'next')
+  await expect(sheetButton(page)).toHaveText(`2/${n}`)
+  await expect(question(page, 1)).toBeInViewport()
+  const right = records[1]
+  await tapLetters(page, 1, right.correct.split(''))
+  await question(page, 1).getByRole('button', { name: '确定' }).click()
+  await expect(question(page, 1).getByText('正确答案：')).toBeVisible()
+  await expect(page.locator('.paper-right')).toHaveText('1')
+
+  await swipe(page, 'next')
+  await expect(sheetButton(page)).toHaveText(`3/${n}`)
+  const wrong = records[2]
+  await tapLetters(page, 2, [wrongLetter(wrong)])
+  await question(page, 2).getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.paper-wrong')).toHaveText('1')
+  await expect
+    .poll(async () =>
+      ((await storeGet<Array<{ id: string }>>(page, `user_${id}_wrongQuestions`)) ?? []).map((e) => e.id),
+    )
+    .toEqual([wrong.id])
+
+  const target = Math.min(n, 57)
+  await sheetButton(page).click()
+  const sheet = page.getByRole('dialog', { name: '答题卡' })
+  await expect(sheet.locator('.sheet-item-correct')).toHaveText('2')
+  await expect(sheet.locator('.sheet-item-wrong')).toHaveText('3')
+  await sheet.getByRole('button', { name: String(target), exact: true }).click()
+  await expect(sheet).toHaveCount(0)
+  await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
+  await expect(question(page, target - 1).getByText(`第 ${target} 题`)).toBeInViewport()
+
+  await page.getByRole('button', { name: '收藏' }).click()
+  await expect(page.getByText('已收藏', { exact: true })).toBeVisible()
+  await expect
+    .poll(async () =>
+      ((await storeGet<Array<{ id: string }>>(page, `user_${id}_collectQuestions`)) ?? []).map((e) => e.id),
+    )
+    .toEqual([records[target - 1].id])
+
+  await page.getByRole('button', { name: '交卷' }).click()
+  await page.getByRole('dialog', { name: '考试尚未结束' }).getByRole('button', { name: '确认退出' }).click()
+  const result = page.getByRole('dialog', { name: '成绩不合格' })
+  await expect(result).toContainText(`未答题数: ${n - 2} 考试成绩: 1分`)
+  await result.getByRole('button', { name: '我知道了' }).click()
+  await expect(screen(page, 'pages/home/home')).toBeVisible()
+  await expect(paper).toHaveCount(0)
+  await expect.poll(() => storeGet(page, 'todayDoneCount')).toBe(5)
+  expect(await storeGet(page, 'todayCorrectCount')).toBe(2)
+})
+
+test('the back key on a paper opens the exit dialog instead of leaving', async ({ page }) => {
+  await openAgreed(page)
+  await signInAs(page, uniqueName('back'))
+  await openPaper(page, `/${PAPER}`, buildPaper)
+  await expect(screen(page, PAPER).getByText('第 1 题')).toBeVisible()
+  await page.goBack()
+  const exit = page.getByRole('dialog', { name: '考试尚未结束' })
+  await expect(exit).toContainText('是否确认立即退出考试？')
+  await page.goBack()
+  await expect(exit).toHaveCount(0)
+  await expect(screen(page, PAPER)).toBeVisible()
+})
+
+test('practice by type for true/false shows only true/false questions', async ({ page }) => {
+  await openAgreed(page)
+  await signInAs(page, uniqueName('judge'))
+  const records = await openPaper(page, `/${TYPE}?type=judge`, (a) => initQuestions(a, 'judge'))
+  const n = records.length
+  const view = screen(page, TYPE)
+  await expect(page.locator('.mf-titlebar-title')).toHaveText('判断题')
+  await expect(sheetButton(page)).toHaveText(`1/${n}`)
+  await expect(view.getByRole('button', { name: '交卷' })).toHaveCount(0)
+  await expect(view.getByText('剩余时间')).toHaveCount(0)
+  const check = async (i: number) => {
+    await expect(question(page, i).locator('.qp-tag')).toHaveText('判断题')
+    await expect(question(page, i).getByText(records[i].title, { exact: true })).toBeVisible()
+    expect(await question(page, i).locator('.qp-option').count()).toBeLessThanOrEqual(2)
+  }
+  await check(0)
+  await swipe(page, 'next')
+  await expect(sheetButton(page)).toHaveText(`2/${n}`)
+  await check(1)
+  await sheetButton(page).click()
+  await page
+    .getByRole('dialog', { name: '答题卡' })
+    .getByRole('button', { name: String(n), exact: true })
+    .click()
+  await check(n - 1)
+  await expect(page.locator('.qp-tag').filter({ hasNotText: '判断题' })).toHaveCount(0)
+})
