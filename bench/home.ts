@@ -52,7 +52,7 @@ function serve(root: string, gzip: boolean): Promise<{ server: Server; origin: s
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
     const ext = extname(file)
     const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' }
-    let body = readFileSync(file)
+    let body: Buffer = readFileSync(file)
     if (gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       const hit = cache.get(file) ?? gzipSync(body, { level: 9 })
       cache.set(file, hit)
