@@ -34,8 +34,11 @@ async function swipe(page: Page, direction: 'next' | 'previous'): Promise<void> 
 }
 
 /** Opens a paper route and reads the records it builds from the service's answer. */
-async function openPaper(page: Page, url: string, build: (answer: unknown) => QuestionRecord[]) {
-  const answer = page.waitForResponse((r) => r.url().includes('/api/topic/random-mix'))
+async function openPaper(page: Page, url: string, num: number, build: (answer: unknown) => QuestionRecord[]) {
+  // The home tab below asks for its daily question too; the paper's request is told by its size.
+  const answer = page.waitForResponse(
+    (r) => r.url().includes('/api/topic/random-mix') && r.url().includes(`&num=${num}&`),
+  )
   await reopenAt(page, url)
   const records = build(await (await answer).json())
   expect(records.length).toBeGreaterThan(2)
@@ -67,7 +70,7 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
   await openAgreed(page)
   const id = await signInAs(page, uniqueName('paper'))
   await storePut(page, { todayDoneCount: 3, todayCorrectCount: 1 })
-  const records = await openPaper(page, `/${PAPER}`, buildPaper)
+  const records = await openPaper(page, `/${PAPER}`, 100, buildPaper)
   const n = records.length
   const paper = screen(page, PAPER)
   await expect(paper.getByText('第 1 题')).toBeVisible()
@@ -99,7 +102,8 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
   await sheetButton(page).click()
   const sheet = page.getByRole('dialog', { name: '答题卡' })
   await expect(sheet.locator('.sheet-item-correct')).toHaveText('2')
-  await expect(sheet.locator('.sheet-item-wrong')).toHaveText('3')
+  await expect(sheet.locator('.sheet-item-current')).toHaveText('3')
+  await expect(sheet.locator('.sheet-item-wrong')).toHaveCount(0)
   await sheet.getByRole('button', { name: String(target), exact: true }).click()
   await expect(sheet).toHaveCount(0)
   await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
@@ -127,7 +131,7 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
 test('the back key on a paper opens the exit dialog instead of leaving', async ({ page }) => {
   await openAgreed(page)
   await signInAs(page, uniqueName('back'))
-  await openPaper(page, `/${PAPER}`, buildPaper)
+  await openPaper(page, `/${PAPER}`, 100, buildPaper)
   await expect(screen(page, PAPER).getByText('第 1 题')).toBeVisible()
   await page.goBack()
   const exit = page.getByRole('dialog', { name: '考试尚未结束' })
@@ -140,7 +144,7 @@ test('the back key on a paper opens the exit dialog instead of leaving', async (
 test('practice by type for true/false shows only true/false questions', async ({ page }) => {
   await openAgreed(page)
   await signInAs(page, uniqueName('judge'))
-  const records = await openPaper(page, `/${TYPE}?type=judge`, (a) => initQuestions(a, 'judge'))
+  const records = await openPaper(page, `/${TYPE}?type=judge`, 300, (a) => initQuestions(a, 'judge'))
   const n = records.length
   const view = screen(page, TYPE)
   await expect(page.locator('.mf-titlebar-title')).toHaveText('判断题')
