@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -5,7 +6,14 @@ import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium'
 
 // Each run serves the built app from the real service on a fresh database of its own.
-const port = Number(process.env.E2E_PORT ?? 18080)
+// Workers load this file again; the environment carries the main process's choices to them.
+process.env.E2E_PORT ??= execFileSync(process.execPath, [
+  '-e',
+  "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+])
+  .toString()
+  .trim()
+const port = Number(process.env.E2E_PORT)
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'morrowfen-e2e-'))
 process.env.E2E_DATA_DIR = dataDir
 const baseURL = `http://127.0.0.1:${port}`

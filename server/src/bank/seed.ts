@@ -13,7 +13,7 @@ export function readSeed(dir: string): BankRow[] {
     try {
       rows.push(...parseBankFile(fs.readFileSync(path.join(dir, file), 'utf8'), 'json'))
     } catch (err) {
-      throw new Error(`${file}: ${(err as Error).message}`)
+      throw new Error(`${file}: ${(err as Error).message}`, { cause: err })
     }
   }
   return rows
