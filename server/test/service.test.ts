@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeParams, withSign } from '@protocol/sign'
 import { buildApp } from '../src/app'
@@ -83,6 +84,7 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><title>Morrowfen</title>')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'))
     s = await new TestService('sqlite', { env: { STATIC_DIR: dir } }).start()
   })
   afterAll(async () => {
@@ -101,6 +103,15 @@ describe('the built app', () => {
     expect(other.headers['cache-control']).toBe('no-cache')
     // Service routes win over files.
     expect(replyOf(await s.app.inject({ url: '/healthz' })).issucc).toBe(true)
+  })
+
+  it('sends the precompressed asset to a client that accepts it, and the plain one otherwise', async () => {
+    const br = await s.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)')
+    const plain = await s.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
   })
 
   it('starts without a built app, with a warning', async () => {

@@ -16,6 +16,8 @@ export async function registerStatic(app: FastifyInstance, dir: string): Promise
   await app.register(fastifyStatic, {
     root: dir,
     index: ['index.html'],
+    // The build writes .br and .gz beside each asset; a client that accepts them gets those.
+    preCompressed: true,
     cacheControl: false,
     dotfiles: 'deny',
     setHeaders(reply, filePath) {
