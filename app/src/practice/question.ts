@@ -9,8 +9,8 @@ export type QuestionType = 1 | 2 | 3
 export type Letter = 'A' | 'B' | 'C' | 'D'
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D']
 
-/** One question as a paper screen holds it, with its answer state. */
-export interface QuestionRecord {
+/** The fields that describe a question, shared by the paper's records and the stored lists. */
+export interface QuestionFields {
   id: string
   title: string
   option1: string
@@ -20,6 +20,10 @@ export interface QuestionRecord {
   correct: string
   analysis: string
   type: QuestionType
+}
+
+/** One question as a paper screen holds it, with its answer state. */
+export interface QuestionRecord extends QuestionFields {
   selected: string[]
   isSubmitted: boolean
   /** Unset: not judged, or judged with nothing chosen. */

@@ -3,7 +3,7 @@ import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
-import type { QuestionRecord, QuestionType } from './question'
+import type { QuestionFields, QuestionRecord } from './question'
 
 const log = createLog('practice/stores')
 
@@ -11,16 +11,7 @@ export const WRONG_KEY = 'wrongQuestions'
 export const COLLECT_KEY = 'collectQuestions'
 
 /** An element of "wrongQuestions" and "collectQuestions". */
-export interface StoredQuestion {
-  id: string
-  title: string
-  option1: string
-  option2: string
-  option3?: string
-  option4?: string
-  correct: string
-  analysis: string
-  type: QuestionType
+export interface StoredQuestion extends QuestionFields {
   wrongTime?: string
   wrongCount?: number
   collectTime?: string
