@@ -119,3 +119,19 @@ test('two open tabs of the app do not lose each other\'s writes', async ({ page,
   expect(await get(page, 'fromSecond')).toBe(2)
   expect(await get(other, 'fromFirst')).toBe(1)
 })
+
+test('a write the browser refuses to persist is reported, not dropped silently', async ({ page }) => {
+  await openAgreed(page)
+  const errors: string[] = []
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('quota reached', 'QuotaExceededError')
+    }
+  })
+  await put(page, 'willFail', { big: true })
+  await expect(page.getByRole('alert')).toHaveText('数据保存失败，请检查存储空间')
+  expect(errors.some((e) => e.includes('本地数据保存失败:') && e.includes('willFail'))).toBe(true)
+  // This run keeps the value in memory, so the screen that wrote it goes on.
+  expect(await get(page, 'willFail')).toEqual({ big: true })
+})
