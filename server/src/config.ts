@@ -34,6 +34,8 @@ export interface Settings {
   smsIpHourlyLimit: number
   logLevel: string
   seedDir: string
+  /** Read the bank into memory at start (off in tests, which import banks as they go). */
+  warmBank: boolean
 }
 
 export class SettingsError extends Error {
@@ -139,6 +141,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const smsIpHourlyLimit = int('SMS_IP_HOURLY_LIMIT', 30, 1, 1000000)
   const pgPoolMax = int('PG_POOL_MAX', 10, 1, 1000)
 
+  const warmRaw = text('WARM_BANK', nodeEnv === 'test' ? 'false' : 'true')
+  if (warmRaw !== 'true' && warmRaw !== 'false') problems.push('WARM_BANK must be true or false')
+  const warmBank = warmRaw === 'true'
+
   const logLevel = text('LOG_LEVEL', 'info')
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
@@ -169,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsIpHourlyLimit,
     logLevel,
     seedDir,
+    warmBank,
   }
 }
 

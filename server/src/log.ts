@@ -1,20 +1,28 @@
 import pino, { type DestinationStream, type Logger } from 'pino'
 import type { FastifyRequest } from 'fastify'
 
-/** Names whose values are secret wherever they appear in a logged object. */
+/**
+ * Secret names, redacted at the top level and under the objects a line might carry. Plain paths
+ * only: wildcard paths make the redactor walk every logged object, which costs on every request.
+ */
 const SECRET_KEYS = ['password', 'pwd', 'answer', 'code', 'sign', 'appid', 'token', 'cookie', 'authorization']
+const CARRIERS = ['req', 'request', 'user', 'account', 'session']
 
 export const REDACT_PATHS = [
   ...SECRET_KEYS,
-  ...SECRET_KEYS.filter((k) => k !== 'code').map((k) => `*.${k}`),
+  ...CARRIERS.flatMap((c) => SECRET_KEYS.map((k) => `${c}.${k}`)),
   'req.headers.cookie',
   'req.headers.authorization',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'headers.authorization',
+  'headers["set-cookie"]',
   'req.query',
   'req.body',
-  'res.headers["set-cookie"]',
   'body',
   'query',
   'fields',
+  'params',
 ]
 
 /**

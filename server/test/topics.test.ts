@@ -88,6 +88,19 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(seen.size).toBeGreaterThan(10)
   })
 
+  it('hands out a corrected key and a replaced bank once the bank state is read again', async () => {
+    await importRows(s.ctx.database, [q(1, '缓存题', ['甲', '乙'], 'A', '兽医药理学', '旧')], { bankType: 'cache' })
+    const first = replyOf<QuestionSetPayload>(await mix('cache', 1, 1, 0, 0)).data.bankdata.banklist
+    expect(first).toMatchObject([{ title: '缓存题', correct: 'A', analysis: '旧' }])
+    await importRows(s.ctx.database, [q(1, '缓存题', ['甲', '乙'], 'B', '兽医药理学', '新')], { bankType: 'cache' })
+    s.clock.advance(1001)
+    expect(replyOf<QuestionSetPayload>(await mix('cache', 1, 1, 0, 0)).data.bankdata.banklist).toMatchObject([{ correct: 'B', analysis: '新' }])
+    await importRows(s.ctx.database, [single('换过的题'), single('另一道换过的题')], { bankType: 'cache', replace: true })
+    s.clock.advance(1001)
+    const titles = replyOf<QuestionSetPayload>(await mix('cache', 5, 5, 0, 0)).data.bankdata.banklist.map((i) => i.title)
+    expect(titles.sort()).toEqual(['另一道换过的题', '换过的题'])
+  })
+
   it('caps each count at 500', async () => {
     const { data } = replyOf<QuestionSetPayload>(await mix('big', 5000, 5000, 0, 0))
     expect(data.bankdata.banklist).toHaveLength(500)

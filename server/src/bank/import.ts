@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
 import { searchText, textGrams } from './grams'
-import { KINDS, type Kind } from './kinds'
+import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, searchJson, type Kind } from './kinds'
 import type { BankRow } from './rows'
 
 export interface ImportOptions {
@@ -49,6 +49,35 @@ async function insertGrams(tx: Transaction<DB>, bankType: string, placed: Array<
   }
 }
 
+const rowJson = (row: BankRow) =>
+  searchJson({
+    kind: row.kind,
+    title: row.title,
+    option1: row.options[0],
+    option2: row.options[1],
+    option3: row.options[2],
+    option4: row.options[3],
+    correct: row.correct,
+    analysis: row.analysis,
+    source: row.source,
+  })
+
+/** Records the new counts and raises the version, in the import's transaction. */
+async function bumpState(tx: Transaction<DB>, bankType: string, at: number): Promise<void> {
+  const next = await nextSeqs(tx, bankType)
+  const counts = {
+    single_count: (next.get(KIND_SINGLE) ?? 1) - 1,
+    multiple_count: (next.get(KIND_MULTIPLE) ?? 1) - 1,
+    judge_count: (next.get(KIND_JUDGE) ?? 1) - 1,
+    updated_at: at,
+  }
+  await tx
+    .insertInto('bank_state')
+    .values({ bank_type: bankType, version: 1, ...counts })
+    .onConflict((oc) => oc.column('bank_type').doUpdateSet({ ...counts, version: sql<number>`bank_state.version + 1` }))
+    .execute()
+}
+
 /**
  * Loads validated rows all or nothing. A row whose kind and wording are already in the bank is
  * the same question: its key, explanation and source are brought up to date, nothing is added.
@@ -89,7 +118,7 @@ export async function importRows(database: Database, rows: BankRow[], options: I
         } else if (old.correct !== row.correct || old.analysis !== row.analysis || old.source !== row.source) {
           await tx
             .updateTable('question')
-            .set({ correct: row.correct, analysis: row.analysis, source: row.source })
+            .set({ correct: row.correct, analysis: row.analysis, source: row.source, search_json: rowJson(row) })
             .where('id', '=', old.id)
             .execute()
           result.updated++
@@ -116,6 +145,7 @@ export async function importRows(database: Database, rows: BankRow[], options: I
           analysis: row.analysis,
           source: row.source,
           search_text: searchText(row.title, row.options),
+          search_json: rowJson(row),
           created_at: created,
         }
       })
@@ -128,6 +158,7 @@ export async function importRows(database: Database, rows: BankRow[], options: I
       )
       result.inserted += fresh.length
     }
+    if (result.inserted || result.updated || options.replace) await bumpState(tx, bankType, now())
   })
   return result
 }

@@ -20,14 +20,41 @@ export interface QuestionRow {
   analysis: string
 }
 
-/** A question as the app reads it; absent options are left out rather than sent as null. */
+/**
+ * A question as the app reads it. Absent options are undefined, which JSON leaves out; every item
+ * has the same shape, which keeps building thousands of them cheap.
+ */
 export function toItem(row: QuestionRow): QuestionItem {
-  const item: QuestionItem = { id: row.id, title: row.title, correct: row.correct, analysis: row.analysis }
-  if (row.option1 !== null) item.option1 = row.option1
-  if (row.option2 !== null) item.option2 = row.option2
-  if (row.option3 !== null) item.option3 = row.option3
-  if (row.option4 !== null) item.option4 = row.option4
-  return item
+  return {
+    id: row.id,
+    title: row.title,
+    option1: row.option1 ?? undefined,
+    option2: row.option2 ?? undefined,
+    option3: row.option3 ?? undefined,
+    option4: row.option4 ?? undefined,
+    correct: row.correct,
+    analysis: row.analysis,
+  }
+}
+
+/** JSON of a search hit without its id (the id is known only once the row is stored). */
+export function searchJson(row: Omit<QuestionRow, 'id'> & { kind: number; source: string }): string {
+  return JSON.stringify({
+    title: row.title,
+    option1: row.option1 ?? undefined,
+    option2: row.option2 ?? undefined,
+    option3: row.option3 ?? undefined,
+    option4: row.option4 ?? undefined,
+    correct: row.correct,
+    analysis: row.analysis,
+    type: row.kind,
+    source: row.source,
+  })
+}
+
+/** A stored search hit with its id put in front. */
+export function withId(id: number, json: string): string {
+  return json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`
 }
 
 export const ITEM_COLUMNS = ['id', 'title', 'option1', 'option2', 'option3', 'option4', 'correct', 'analysis'] as const

@@ -1,7 +1,7 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
-import type { QuestionItem, QuestionSetPayload } from '@protocol/reply'
+import { sql } from 'kysely'
+import type { QuestionSetPayload } from '@protocol/reply'
 import type { Database } from '../db/database'
-import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, toItem, type Kind } from './kinds'
+import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, toItem, type Kind } from './kinds'
 
 export interface MixCounts {
   single: number
@@ -34,61 +34,247 @@ export function distinctPicks(k: number, n: number, random: () => number = Math.
   return out
 }
 
+const CHUNK_BYTES = 1 << 20
+
 /**
- * A random mixed paper. Each (bank, kind) numbers its questions 1..n without gaps, so a paper is
- * k random numbers looked up by index: the cost depends on k, not on the size of the bank.
+ * The JSON bytes of one kind's questions, appended into large chunks and found by number: no
+ * object per question, so a bank of 100,000 costs the garbage collector almost nothing.
  */
-export async function randomMix(database: Database, bankType: string, counts: MixCounts): Promise<QuestionSetPayload> {
-  const { db } = database
-  const wanted: Array<[Kind, number]> = [
-    [KIND_SINGLE, counts.single],
-    [KIND_MULTIPLE, counts.multiple],
-    [KIND_JUDGE, counts.judge],
-  ]
-  const picks = new Map<Kind, number[]>()
-  for (const [kind, k] of wanted) {
-    if (k <= 0) continue
-    const row = await db
-      .selectFrom('question')
-      .select((eb) => eb.fn.max('seq').as('n'))
-      .where('bank_type', '=', bankType)
-      .where('kind', '=', kind)
-      .executeTakeFirst()
-    const n = Number(row?.n ?? 0)
-    const chosen = distinctPicks(k, n)
-    if (chosen.length) picks.set(kind, chosen)
+class ItemStore {
+  private readonly chunks: Buffer[] = []
+  private used = CHUNK_BYTES
+  // Per question number, side by side in one cache line: chunk index + 1 (0 = not loaded), offset, length.
+  private readonly meta: Int32Array
+  bytes = 0
+
+  constructor(count: number) {
+    this.meta = new Int32Array(3 * (count + 1))
   }
-  const lists = new Map<Kind, QuestionItem[]>()
-  if (picks.size) {
-    const rows = await db
-      .selectFrom('question')
-      .select([...ITEM_COLUMNS, 'kind', 'seq'])
-      .where('bank_type', '=', bankType)
-      .where((eb) => {
-        const parts: Expression<SqlBool>[] = []
-        for (const [kind, seqs] of picks) parts.push(eb.and([eb('kind', '=', kind), eb('seq', 'in', seqs)]))
-        return eb.or(parts)
-      })
-      .execute()
-    // Keep the random order of the picks, not the index order the rows come back in.
-    const bySeq = new Map(rows.map((r) => [`${r.kind}:${r.seq}`, r]))
-    for (const [kind, seqs] of picks) {
-      const items: QuestionItem[] = []
-      for (const s of seqs) {
-        const r = bySeq.get(`${kind}:${s}`)
-        if (r) items.push(toItem(r))
-      }
-      lists.set(kind, items)
+
+  has(seq: number): boolean {
+    return this.meta[3 * seq] !== 0
+  }
+
+  add(seq: number, json: string): void {
+    if (3 * seq >= this.meta.length || this.has(seq)) return
+    const length = Buffer.byteLength(json)
+    if (this.used + length > CHUNK_BYTES) {
+      this.chunks.push(Buffer.allocUnsafe(Math.max(CHUNK_BYTES, length)))
+      this.used = 0
     }
+    const chunk = this.chunks.length - 1
+    this.chunks[chunk].write(json, this.used)
+    this.meta[3 * seq] = chunk + 1
+    this.meta[3 * seq + 1] = this.used
+    this.meta[3 * seq + 2] = length
+    this.used += length
+    this.bytes += length
   }
-  return {
-    bankdata: { banklist: lists.get(KIND_SINGLE) ?? [] },
-    manydata: { manylist: lists.get(KIND_MULTIPLE) ?? [] },
-    judgedata: { judgelist: lists.get(KIND_JUDGE) ?? [] },
+
+  length(seq: number): number {
+    return this.meta[3 * seq + 2]
+  }
+
+  copy(seq: number, target: Buffer, at: number): number {
+    const off = this.meta[3 * seq + 1]
+    const len = this.meta[3 * seq + 2]
+    // TypedArray.set is native all the way; Buffer.copy checks its arguments in JS on each call.
+    target.set(this.chunks[this.meta[3 * seq] - 1].subarray(off, off + len), at)
+    return len
   }
 }
 
-/** Questions of a bank by kind, for start-up and tests. */
+interface BankView {
+  version: number
+  counts: Record<Kind, number>
+  readAt: number
+  items: Record<Kind, ItemStore>
+}
+
+export interface PaperOptions {
+  /** How long a process trusts its copy of the bank's counts and version before asking again. */
+  stateTtlMs?: number
+  /** Bytes of question JSON kept per bank type; past that the copy starts over. */
+  maxBytes?: number
+}
+
+const PART = {
+  open: Buffer.from('{"issucc":true,"msg":"","data":{"bankdata":{"banklist":['),
+  many: Buffer.from(']},"manydata":{"manylist":['),
+  judge: Buffer.from(']},"judgedata":{"judgelist":['),
+  close: Buffer.from(']}}}'),
+}
+const COMMA = 0x2c
+
+// Replies are cut from 1 MB slabs: one allocation per ~40 papers instead of one each.
+const SLAB_BYTES = 1 << 20
+let slab = Buffer.allocUnsafe(SLAB_BYTES)
+let slabUsed = 0
+function replyBuffer(size: number): Buffer {
+  if (size > SLAB_BYTES / 4) return Buffer.allocUnsafe(size)
+  if (slabUsed + size > SLAB_BYTES) {
+    slab = Buffer.allocUnsafe(SLAB_BYTES)
+    slabUsed = 0
+  }
+  const out = slab.subarray(slabUsed, slabUsed + size)
+  // Keep the next reply 8-byte aligned.
+  slabUsed += (size + 7) & ~7
+  return out
+}
+
+/**
+ * Random mixed papers. Each (bank, kind) numbers its questions 1..n without gaps, so a paper is
+ * k random numbers, not a sort of the bank; the cost depends on k, not on the size of the bank.
+ * Questions are kept as ready JSON bytes per process, keyed by the bank's version: an import
+ * raises the version and every process drops its copy within `stateTtlMs`.
+ */
+export class PaperSource {
+  private readonly banks = new Map<string, BankView>()
+  private stopped = false
+  private readonly stateTtlMs: number
+  private readonly maxBytes: number
+
+  constructor(
+    private readonly database: Database,
+    private readonly now: () => number = Date.now,
+    options: PaperOptions = {},
+  ) {
+    this.stateTtlMs = options.stateTtlMs ?? 1000
+    this.maxBytes = options.maxBytes ?? 128 * 1024 * 1024
+  }
+
+  private fresh(version: number, counts: Record<Kind, number>, now: number): BankView {
+    return {
+      version,
+      counts,
+      readAt: now,
+      items: {
+        [KIND_SINGLE]: new ItemStore(counts[KIND_SINGLE]),
+        [KIND_MULTIPLE]: new ItemStore(counts[KIND_MULTIPLE]),
+        [KIND_JUDGE]: new ItemStore(counts[KIND_JUDGE]),
+      },
+    }
+  }
+
+  private async view(bankType: string): Promise<BankView> {
+    const now = this.now()
+    const known = this.banks.get(bankType)
+    if (known && now - known.readAt < this.stateTtlMs) return known
+    const row = await this.database.db
+      .selectFrom('bank_state')
+      .selectAll()
+      .where('bank_type', '=', bankType)
+      .executeTakeFirst()
+    const version = row?.version ?? 0
+    if (known && known.version === version) {
+      known.readAt = now
+      return known
+    }
+    const counts = {
+      [KIND_SINGLE]: row?.single_count ?? 0,
+      [KIND_MULTIPLE]: row?.multiple_count ?? 0,
+      [KIND_JUDGE]: row?.judge_count ?? 0,
+    }
+    const view = this.fresh(version, counts, now)
+    this.banks.set(bankType, view)
+    if (known) this.warmLater(bankType)
+    return view
+  }
+
+  private warmLater(bankType: string): void {
+    setImmediate(() => {
+      this.warm(bankType).catch(() => undefined)
+    })
+  }
+
+  /**
+   * Reads a whole bank into this process's copy in small batches, yielding between them, so the
+   * first papers after a start or an import do not each wait on the database.
+   */
+  async warm(bankType: string, batch = 500): Promise<void> {
+    const view = await this.view(bankType)
+    for (const kind of KINDS) {
+      const store = view.items[kind]
+      for (let from = 1; from <= view.counts[kind]; from += batch) {
+        if (this.stopped || this.banks.get(bankType) !== view || store.bytes > this.maxBytes / 3) return
+        const rows = await this.database.db
+          .selectFrom('question')
+          .select([...ITEM_COLUMNS, 'seq'])
+          .where('bank_type', '=', bankType)
+          .where('kind', '=', kind)
+          .where('seq', '>=', from)
+          .where('seq', '<', from + batch)
+          .execute()
+        for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    }
+  }
+
+  /** Ends warming (the service is closing). */
+  stop(): void {
+    this.stopped = true
+  }
+
+  /** Reads the questions of these numbers that this process has not kept yet. */
+  private async load(bankType: string, view: BankView, kind: Kind, seqs: number[]): Promise<void> {
+    const store = view.items[kind]
+    const missing = seqs.filter((s) => !store.has(s))
+    if (missing.length === 0) return
+    const rows = await this.database.db
+      .selectFrom('question')
+      .select([...ITEM_COLUMNS, 'seq'])
+      .where('bank_type', '=', bankType)
+      .where('kind', '=', kind)
+      .where('seq', 'in', missing)
+      .execute()
+    for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
+  }
+
+  /** The whole reply, envelope included, as JSON bytes. */
+  async paperReply(bankType: string, counts: MixCounts): Promise<Buffer> {
+    let view = await this.view(bankType)
+    const bytes = view.items[KIND_SINGLE].bytes + view.items[KIND_MULTIPLE].bytes + view.items[KIND_JUDGE].bytes
+    if (bytes > this.maxBytes) {
+      view = this.fresh(view.version, view.counts, view.readAt)
+      this.banks.set(bankType, view)
+    }
+    const picks: Array<[Kind, number[], Buffer]> = [
+      [KIND_SINGLE, distinctPicks(counts.single, view.counts[KIND_SINGLE]), PART.many],
+      [KIND_MULTIPLE, distinctPicks(counts.multiple, view.counts[KIND_MULTIPLE]), PART.judge],
+      [KIND_JUDGE, distinctPicks(counts.judge, view.counts[KIND_JUDGE]), PART.close],
+    ]
+    let total = PART.open.length
+    for (const [kind, seqs, after] of picks) {
+      await this.load(bankType, view, kind, seqs)
+      const store = view.items[kind]
+      // A number the bank does not hold (a concurrent replace) is left out.
+      const held = seqs.filter((s) => store.has(s))
+      seqs.length = 0
+      seqs.push(...held)
+      for (const s of held) total += store.length(s) + 1
+      total += after.length - (held.length ? 1 : 0)
+    }
+    const out = replyBuffer(total)
+    let at = PART.open.copy(out, 0)
+    for (const [kind, seqs, after] of picks) {
+      const store = view.items[kind]
+      seqs.forEach((s, i) => {
+        if (i) out[at++] = COMMA
+        at += store.copy(s, out, at)
+      })
+      at += after.copy(out, at)
+    }
+    return out
+  }
+
+  async paper(bankType: string, counts: MixCounts): Promise<QuestionSetPayload> {
+    const reply = JSON.parse((await this.paperReply(bankType, counts)).toString('utf8')) as { data: QuestionSetPayload }
+    return reply.data
+  }
+}
+
+/** Questions of a bank, for start-up and tests. */
 export async function bankSize(database: Database, bankType: string): Promise<number> {
   const row = await database.db
     .selectFrom('question')

@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely'
 import type { SearchItem } from '@protocol/reply'
 import type { Database } from '../db/database'
 import { keywordGrams } from './grams'
-import { ITEM_COLUMNS, toItem, type Kind } from './kinds'
+import { withId, type Kind } from './kinds'
 
 export interface SearchQuery {
   bankType: string
@@ -13,7 +13,7 @@ export interface SearchQuery {
 }
 
 // Postings counted per pair when choosing which list drives the query; a bound keeps it cheap.
-const PROBE_LIMIT = 5000
+const PROBE_LIMIT = 1000
 // Pairs beyond these are left to the substring check.
 const MAX_FILTER_GRAMS = 4
 
@@ -21,11 +21,11 @@ const MAX_FILTER_GRAMS = 4
 export const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' ? 'instr' : 'strpos')
 
 /**
- * Keyword search within one bank and kind. The rarest posting list of the keyword drives the
- * query in question order (so a page can stop early), the others must also hold the question,
- * and every candidate is confirmed by a substring test of its text.
+ * Keyword search within one bank and kind, answering each hit as JSON text. The rarest posting
+ * list of the keyword drives the query in question order (so a page can stop early), the others
+ * must also hold the question, and every candidate is confirmed by a substring test of its text.
  */
-export async function searchQuestions(database: Database, q: SearchQuery): Promise<SearchItem[]> {
+export async function searchHits(database: Database, q: SearchQuery): Promise<string[]> {
   const { db } = database
   const grams = keywordGrams(q.keyword)
   let ordered = grams
@@ -55,7 +55,7 @@ export async function searchQuestions(database: Database, q: SearchQuery): Promi
   let query = db
     .selectFrom('question_gram as g')
     .innerJoin('question as q', 'q.id', 'g.question_id')
-    .select([...ITEM_COLUMNS.map((c) => `q.${c}` as const), 'q.kind', 'q.source'])
+    .select(['q.id', 'q.search_json'])
     .where('g.bank_type', '=', q.bankType)
     .where('g.kind', '=', q.kind)
     .where('g.gram', '=', driver)
@@ -70,14 +70,14 @@ export async function searchQuestions(database: Database, q: SearchQuery): Promi
     .limit(q.pageSize)
     .offset((q.pageIndex - 1) * q.pageSize)
     .execute()
-  return rows.map((r) => ({ ...toItem(r), type: r.kind, source: r.source }))
+  return rows.map((r) => withId(r.id, r.search_json))
 }
 
 /** The same search without the index: every question of the kind is tested. The benchmark's baseline. */
-export async function scanQuestions(database: Database, q: SearchQuery): Promise<SearchItem[]> {
+export async function scanHits(database: Database, q: SearchQuery): Promise<string[]> {
   const rows = await database.db
     .selectFrom('question')
-    .select([...ITEM_COLUMNS, 'kind', 'source'])
+    .select(['id', 'search_json'])
     .where('bank_type', '=', q.bankType)
     .where('kind', '=', q.kind)
     .where(sql<SqlBool>`${positionFn(database)}(search_text, ${q.keyword}) > 0`)
@@ -85,5 +85,11 @@ export async function scanQuestions(database: Database, q: SearchQuery): Promise
     .limit(q.pageSize)
     .offset((q.pageIndex - 1) * q.pageSize)
     .execute()
-  return rows.map((r) => ({ ...toItem(r), type: r.kind, source: r.source }))
+  return rows.map((r) => withId(r.id, r.search_json))
+}
+
+export const parseHits = (hits: string[]): SearchItem[] => hits.map((h) => JSON.parse(h) as SearchItem)
+
+export async function searchQuestions(database: Database, q: SearchQuery): Promise<SearchItem[]> {
+  return parseHits(await searchHits(database, q))
 }

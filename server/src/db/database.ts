@@ -43,6 +43,8 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
+    // 64 MB of page cache: the keyword index of a large bank is read often.
+    sqlite.pragma('cache_size = -65536')
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
     return { db, engine: 'sqlite', close: () => db.destroy() }
   }

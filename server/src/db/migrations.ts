@@ -1,5 +1,7 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
 import type { Database, Engine } from './database'
+import type { DB } from './schema'
+import { ITEM_COLUMNS, searchJson } from '../bank/kinds'
 
 // Migrations take the engine because the auto-increment key and the wide integer differ by engine.
 type Step = (db: Kysely<unknown>, engine: Engine) => Promise<void>
@@ -108,6 +110,39 @@ const steps: Record<string, { up: Step; down: Step }> = {
     },
     async down(db) {
       await db.schema.dropTable('feedback').execute()
+    },
+  },
+  '0004_bank_state': {
+    async up(db, engine) {
+      // Per bank type: how many questions of each kind, and a version every import raises, so
+      // each service process can tell when its cached questions went stale.
+      await db.schema
+        .createTable('bank_state')
+        .addColumn('bank_type', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('single_count', 'integer', (c) => c.notNull())
+        .addColumn('multiple_count', 'integer', (c) => c.notNull())
+        .addColumn('judge_count', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', bigint(engine), (c) => c.notNull())
+        .execute()
+    },
+    async down(db) {
+      await db.schema.dropTable('bank_state').execute()
+    },
+  },
+  '0005_search_json': {
+    async up(db) {
+      // A search hit's fields as finished JSON (all but the id), so a search reads one column per
+      // hit instead of ten.
+      await db.schema.alterTable('question').addColumn('search_json', 'text', (c) => c.notNull().defaultTo('')).execute()
+      const typed = db as unknown as Kysely<DB>
+      const rows = await typed.selectFrom('question').select([...ITEM_COLUMNS, 'kind', 'source']).execute()
+      for (const r of rows) {
+        await typed.updateTable('question').set({ search_json: searchJson(r) }).where('id', '=', r.id).execute()
+      }
+    },
+    async down(db) {
+      await db.schema.alterTable('question').dropColumn('search_json').execute()
     },
   },
 }

@@ -21,6 +21,8 @@ export interface QuestionTable {
   source: string
   /** Title and options joined by newlines: what a keyword search looks in. */
   search_text: string
+  /** The search hit's fields but the id, as JSON text: `{"title":...,"source":...}`. */
+  search_json: Generated<string>
   created_at: number
 }
 
@@ -79,9 +81,20 @@ export interface FeedbackTable {
   created_at: number
 }
 
+/** Question counts per kind and a version raised by every import of the bank type. */
+export interface BankStateTable {
+  bank_type: string
+  version: number
+  single_count: number
+  multiple_count: number
+  judge_count: number
+  updated_at: number
+}
+
 export interface DB {
   question: QuestionTable
   question_gram: QuestionGramTable
+  bank_state: BankStateTable
   account: AccountTable
   session: SessionTable
   sms_code: SmsCodeTable

@@ -1,14 +1,16 @@
-import { timingSafeEqual } from 'node:crypto'
-import { makeSign } from '@protocol/sign'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { stringToSign } from '@protocol/sign'
 import { badRequest } from './envelope'
 import type { Fields } from './fields'
 
-/** `sign` must be the signature of every other field; the signature sorts, so field order is free. */
+/**
+ * `sign` must be the signature of every other field; the signature sorts, so field order is free.
+ * Same rule as the app's makeSign, with the native SHA-1 (it runs on every signed request).
+ */
 export function checkSign(fields: Fields): void {
   const given = fields.get('sign')
   if (given === undefined || given === '') throw badRequest('缺少签名')
-  const expected = makeSign(fields.unsigned())
-  const a = Buffer.from(given.toLowerCase())
-  const b = Buffer.from(expected)
-  if (a.length !== b.length || !timingSafeEqual(a, b)) throw badRequest('签名错误')
+  const expected = createHash('sha1').update(stringToSign(fields.unsigned()), 'utf8').digest()
+  const a = Buffer.from(given, 'hex')
+  if (given.length !== 40 || a.length !== expected.length || !timingSafeEqual(a, expected)) throw badRequest('签名错误')
 }

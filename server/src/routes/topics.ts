@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
-import { badRequest, ok } from '../http/envelope'
+import { badRequest } from '../http/envelope'
 import { queryFields, type Fields } from '../http/fields'
 import { checkSign } from '../http/signature'
-import { randomMix } from '../bank/sample'
-import { searchQuestions } from '../bank/search'
+import { PaperSource } from '../bank/sample'
+import { searchHits } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
 
 export const MAX_PER_KIND = 500
@@ -41,7 +41,16 @@ function kindOf(fields: Fields): Kind {
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, async (request) => {
+  const papers = new PaperSource(ctx.database, ctx.clock)
+  app.addHook('onClose', async () => papers.stop())
+  if (ctx.settings.warmBank) {
+    app.addHook('onReady', async () => {
+      // In the background: the service answers while the bank is read in.
+      papers.warm(ctx.settings.bankType).catch((err: unknown) => app.log.warn({ err }, 'warming the question bank failed'))
+    })
+  }
+
+  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, async (request, reply) => {
     const fields = queryFields(request)
     checkSign(fields)
     const type = bankType(fields)
@@ -51,10 +60,11 @@ export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
       multiple: count(fields, 'manynum', MAX_PER_KIND),
       judge: count(fields, 'judgenum', MAX_PER_KIND),
     }
-    return ok(await randomMix(ctx.database, type, counts))
+    // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
+    return reply.type('application/json; charset=utf-8').send(await papers.paperReply(type, counts))
   })
 
-  app.get(ctx.settings.paths.SEARCH_TOPIC, async (request) => {
+  app.get(ctx.settings.paths.SEARCH_TOPIC, async (request, reply) => {
     const fields = queryFields(request)
     checkSign(fields)
     const kind = kindOf(fields)
@@ -64,6 +74,8 @@ export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
     if (Array.from(keyword).length > MAX_KEYWORD || CONTROL.test(keyword)) throw badRequest('关键词无效')
     const pageIndex = positive(fields, 'pageindex', MAX_PAGE_INDEX)
     const pageSize = positive(fields, 'pagesize', MAX_PAGE_SIZE)
-    return ok(await searchQuestions(ctx.database, { bankType: type, kind, keyword, pageIndex, pageSize }))
+    const hits = await searchHits(ctx.database, { bankType: type, kind, keyword, pageIndex, pageSize })
+    // Hits are stored as finished JSON; the list is written around them, not encoded again.
+    return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":[${hits.join(',')}]}`)
   })
 }

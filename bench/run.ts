@@ -1,0 +1,273 @@
+/**
+ * Service benchmark. Every figure is a ratio against a baseline measured in the same run:
+ *  - random papers per second at banks of 1,000 and 100,000 questions, each against a fixed reply
+ *    of the same size from the same server process, and the large bank against the small one;
+ *  - keyword search at 100,000 questions (1, 2 and 4 characters): median and 99th percentile
+ *    against a plain scan of every question of the kind;
+ *  - the 99th-percentile event-loop delay of a service process during a flood of logins.
+ * Servers run as separate processes on 127.0.0.1; load comes from separate generator processes.
+ * Run: npm run bench   (BENCH_SECONDS sets the length of each load phase, default 4)
+ */
+import { fork, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { md5Hex } from '@protocol/digest'
+import { DEFAULT_APP_ID, DEFAULT_PATHS } from '@protocol/paths'
+import { encodeParams, withSign } from '@protocol/sign'
+import { importRows } from '../server/src/bank/import'
+import { KIND_SINGLE } from '../server/src/bank/kinds'
+import { searchHits, scanHits, type SearchQuery } from '../server/src/bank/search'
+import { searchText } from '../server/src/bank/grams'
+import { openDatabase, type Database } from '../server/src/db/database'
+import { migrateToLatest } from '../server/src/db/migrations'
+import { syntheticBank } from './service/bank'
+import { load, percentile } from './service/load'
+import type { ServerMessage } from './service/server'
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const GENERATORS = Math.max(2, Math.min(4, os.cpus().length - 2))
+const CONNECTIONS = 64
+const BANK = 'bench'
+const TARGETS = { mixVsStatic: 0.5, mixLargeVsSmall: 0.9, search2Speedup: 10, eventLoopP99Ms: 20 }
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-bench-'))
+const children: ChildProcess[] = []
+const cleanup = () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL')
+  fs.rmSync(work, { recursive: true, force: true })
+}
+process.on('exit', cleanup)
+process.on('SIGINT', () => process.exit(130))
+
+const log = (line: string) => process.stdout.write(`${line}\n`)
+const fmt = (n: number, digits = 2) => n.toFixed(digits)
+
+async function buildBank(size: number, seed: number): Promise<{ url: string; rows: ReturnType<typeof syntheticBank> }> {
+  const url = `sqlite:${path.join(work, `bank-${size}.db`)}`
+  const database = await openDatabase(url)
+  await migrateToLatest(database)
+  const rows = syntheticBank(size, seed)
+  const t0 = performance.now()
+  await importRows(database, rows, { bankType: BANK })
+  log(`  bank of ${size.toLocaleString('en')} questions imported in ${fmt((performance.now() - t0) / 1000, 1)} s`)
+  await database.close()
+  return { url, rows }
+}
+
+const mixQuery = encodeParams(
+  withSign([
+    ['type', BANK],
+    ['num', 100],
+    ['topicnum', 50],
+    ['manynum', 30],
+    ['judgenum', 20],
+  ]),
+)
+
+interface Server {
+  child: ChildProcess
+  url: string
+  staticBytes: number
+  next(): Promise<ServerMessage>
+}
+
+function startServer(databaseUrl: string): Promise<Server> {
+  const child = fork(fileURLToPath(new URL('./service/server.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: {
+      ...process.env,
+      TSX_TSCONFIG_PATH: 'tsconfig.node.json',
+      // Production settings: full password hashing cost, info-level request logs.
+      NODE_ENV: 'production',
+      SMS_PROVIDER: 'http',
+      SMS_HTTP_URL: 'https://sms.invalid/send',
+      SMS_HTTP_TOKEN: 'unused-in-the-benchmark',
+      DATABASE_URL: databaseUrl,
+      STATIC_DIR: path.join(work, 'no-app'),
+      BENCH_MIX_QUERY: mixQuery,
+      LOG_LEVEL: 'info',
+    },
+  })
+  children.push(child)
+  const inbox: ServerMessage[] = []
+  const waiting: Array<(m: ServerMessage) => void> = []
+  child.on('message', (m: ServerMessage) => {
+    const w = waiting.shift()
+    if (w) w(m)
+    else inbox.push(m)
+  })
+  const next = () => new Promise<ServerMessage>((resolve) => (inbox.length ? resolve(inbox.shift() as ServerMessage) : waiting.push(resolve)))
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+    void next().then((m) => {
+      if (m.kind !== 'ready') return reject(new Error('unexpected first message'))
+      resolve({ child, url: m.url, staticBytes: m.staticBytes, next })
+    })
+  })
+}
+
+async function stopServer(server: Server): Promise<void> {
+  await new Promise<void>((resolve) => {
+    server.child.removeAllListeners('exit')
+    server.child.once('exit', () => resolve())
+    server.child.send({ cmd: 'stop' })
+  })
+}
+
+async function rps(url: string): Promise<number> {
+  const r = await load({ url, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: SECONDS * 1000 }, GENERATORS)
+  const bad = r.failed + r.completed - (r.statuses['200'] ?? 0)
+  if (bad > 0) throw new Error(`${bad} requests to ${url} failed: ${JSON.stringify(r.statuses)}`)
+  return r.rps
+}
+
+/** Static and paper phases alternate, so drift in the machine hits both alike. */
+async function paperFigures(server: Server): Promise<{ staticRps: number; mixRps: number }> {
+  const staticUrl = `${server.url}/__bench/static`
+  const mixUrl = `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${mixQuery}`
+  await load({ url: mixUrl, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 }, GENERATORS)
+  const statics: number[] = []
+  const mixes: number[] = []
+  for (let round = 0; round < 2; round++) {
+    statics.push(await rps(staticUrl))
+    mixes.push(await rps(mixUrl))
+  }
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length
+  return { staticRps: mean(statics), mixRps: mean(mixes) }
+}
+
+/** Keywords of the single-choice texts whose share of questions is closest to `share`. */
+function pickKeyword(texts: string[], length: number, share: number): { keyword: string; docs: number } {
+  const docs = new Map<string, number>()
+  for (const text of texts) {
+    const seen = new Set<string>()
+    for (const segment of text.split('\n')) {
+      const chars = Array.from(segment)
+      for (let i = 0; i + length <= chars.length; i++) {
+        const k = chars.slice(i, i + length).join('')
+        if (/^[\u4e00-\u9fff]+$/.test(k)) seen.add(k)
+      }
+    }
+    for (const k of seen) docs.set(k, (docs.get(k) ?? 0) + 1)
+  }
+  const want = share * texts.length
+  let best = { keyword: '', docs: 0 }
+  for (const [keyword, n] of docs) {
+    if (!best.keyword || Math.abs(n - want) < Math.abs(best.docs - want)) best = { keyword, docs: n }
+  }
+  return best
+}
+
+async function timed(fn: () => Promise<unknown>, runs: number, budgetMs: number): Promise<number[]> {
+  const out: number[] = []
+  const stopAt = performance.now() + budgetMs
+  for (let i = 0; i < runs && (i < 5 || performance.now() < stopAt); i++) {
+    const t0 = performance.now()
+    await fn()
+    out.push(performance.now() - t0)
+  }
+  return out
+}
+
+async function searchFigures(database: Database, rows: ReturnType<typeof syntheticBank>) {
+  const texts = rows.filter((r) => r.kind === KIND_SINGLE).map((r) => searchText(r.title, r.options))
+  const results = []
+  for (const length of [1, 2, 4]) {
+    const { keyword, docs } = pickKeyword(texts, length, 0.01)
+    const q: SearchQuery = { bankType: BANK, kind: KIND_SINGLE, keyword, pageIndex: 1, pageSize: 1000 }
+    const hits = (await searchHits(database, q)).length
+    const scanned = (await scanHits(database, q)).length
+    if (hits !== scanned) throw new Error(`index and scan disagree for "${keyword}": ${hits} vs ${scanned}`)
+    const indexed = await timed(() => searchHits(database, q), 300, 5000)
+    const scan = await timed(() => scanHits(database, q), 40, 8000)
+    results.push({ length, keyword, docs, hits, indexed, scan })
+  }
+  return results
+}
+
+async function loginFlood(server: Server) {
+  const bodies = Array.from({ length: 5000 }, (_, i) =>
+    encodeParams(
+      withSign([
+        ['username', `flood${process.pid}u${i}`],
+        ['pwd', md5Hex(`flood-password-${i}`)],
+        ['appid', DEFAULT_APP_ID],
+        ['deviceid', 'bench'],
+      ]),
+    ),
+  )
+  server.child.send({ cmd: 'eld-start' })
+  const r = await load(
+    { url: `${server.url}${DEFAULT_PATHS.USER_LOGIN}`, method: 'POST', bodies, connections: CONNECTIONS, durationMs: SECONDS * 2000 },
+    GENERATORS,
+  )
+  server.child.send({ cmd: 'eld-stop' })
+  const eld = await server.next()
+  if (eld.kind !== 'eld') throw new Error('no event-loop figures')
+  return { ...eld, statuses: r.statuses, rps: r.rps, p99LatencyMs: percentile(r.latenciesMs, 99) }
+}
+
+async function main() {
+  const started = performance.now()
+  log(`Morrowfen service benchmark (${os.cpus().length} CPUs, ${GENERATORS} load generators × ${CONNECTIONS / GENERATORS} connections, ${SECONDS} s phases)`)
+  log('Building banks')
+  const small = await buildBank(1_000, 1)
+  const large = await buildBank(Number(process.env.BENCH_LARGE ?? 100_000), 2)
+
+  log('Random papers (50 single, 30 multiple, 20 true/false) against a fixed reply of the same size')
+  const smallServer = await startServer(small.url)
+  const smallFig = await paperFigures(smallServer)
+  log(`  1,000 questions:   paper ${fmt(smallFig.mixRps, 0)}/s, fixed reply ${fmt(smallFig.staticRps, 0)}/s (${smallServer.staticBytes} bytes)`)
+  await stopServer(smallServer)
+  const largeServer = await startServer(large.url)
+  const largeFig = await paperFigures(largeServer)
+  log(`  100,000 questions: paper ${fmt(largeFig.mixRps, 0)}/s, fixed reply ${fmt(largeFig.staticRps, 0)}/s (${largeServer.staticBytes} bytes)`)
+
+  log('Login flood (new accounts, scrypt N=2^17) against one service process')
+  const flood = await loginFlood(largeServer)
+  log(`  ${fmt(flood.rps, 1)} logins/s answered, statuses ${JSON.stringify(flood.statuses)}, login p99 ${fmt(flood.p99LatencyMs, 0)} ms`)
+  log(`  event-loop delay: p50 ${fmt(flood.p50Ms)} ms, p99 ${fmt(flood.p99Ms)} ms, max ${fmt(flood.maxMs)} ms`)
+  await stopServer(largeServer)
+
+  log('Keyword search at 100,000 questions (single choice, page size 1000), index against a full scan')
+  const database = await openDatabase(large.url)
+  const search = await searchFigures(database, large.rows)
+  await database.close()
+  for (const s of search) {
+    log(
+      `  ${s.length} char "${s.keyword}" (${s.hits} hits): index median ${fmt(percentile(s.indexed, 50))} ms p99 ${fmt(percentile(s.indexed, 99))} ms; ` +
+        `scan median ${fmt(percentile(s.scan, 50))} ms p99 ${fmt(percentile(s.scan, 99))} ms`,
+    )
+  }
+
+  const rows: Array<[string, number, string, boolean | null]> = [
+    ['paper/fixed reply at 1,000', smallFig.mixRps / smallFig.staticRps, '', null],
+    ['paper/fixed reply at 100,000', largeFig.mixRps / largeFig.staticRps, `>= ${TARGETS.mixVsStatic}`, largeFig.mixRps / largeFig.staticRps >= TARGETS.mixVsStatic],
+    ['paper at 100,000 / paper at 1,000', largeFig.mixRps / smallFig.mixRps, `>= ${TARGETS.mixLargeVsSmall}`, largeFig.mixRps / smallFig.mixRps >= TARGETS.mixLargeVsSmall],
+  ]
+  for (const s of search) {
+    const median = percentile(s.scan, 50) / percentile(s.indexed, 50)
+    const p99 = percentile(s.scan, 99) / percentile(s.indexed, 99)
+    const target = s.length === 2 ? `>= ${TARGETS.search2Speedup}` : ''
+    rows.push([`search ${s.length} char: scan/index median`, median, target, s.length === 2 ? median >= TARGETS.search2Speedup : null])
+    rows.push([`search ${s.length} char: scan/index p99`, p99, target, s.length === 2 ? p99 >= TARGETS.search2Speedup : null])
+  }
+  rows.push(['event-loop p99 during login flood (ms)', flood.p99Ms, `< ${TARGETS.eventLoopP99Ms}`, flood.p99Ms < TARGETS.eventLoopP99Ms])
+
+  log('\nFigures')
+  for (const [name, value, target, pass] of rows) {
+    log(`  ${name.padEnd(42)} ${fmt(value).padStart(9)}  ${target.padEnd(7)} ${pass === null ? '' : pass ? 'met' : 'MISSED'}`)
+  }
+  log(`\nDone in ${fmt((performance.now() - started) / 1000, 0)} s`)
+}
+
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    process.stderr.write(`benchmark failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+    process.exit(1)
+  },
+)
