@@ -6,7 +6,7 @@
  *    against a plain scan of every question of the kind;
  *  - the 99th-percentile event-loop delay of a service process during a flood of logins.
  * Servers run as separate processes on 127.0.0.1; load comes from separate generator processes.
- * Run: npm run bench   (BENCH_SECONDS sets the length of each load phase, default 4)
+ * Run: npm run bench   (BENCH_SECONDS sets the length of each load phase, default 3)
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -26,7 +26,7 @@ import { syntheticBank } from './service/bank'
 import { load, percentile } from './service/load'
 import type { ServerMessage } from './service/server'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const GENERATORS = Math.max(2, Math.min(4, os.cpus().length - 2))
 const CONNECTIONS = 64
 const BANK = 'bench'
@@ -88,6 +88,7 @@ function startServer(databaseUrl: string): Promise<Server> {
       DATABASE_URL: databaseUrl,
       STATIC_DIR: path.join(work, 'no-app'),
       BENCH_MIX_QUERY: mixQuery,
+      BANK_TYPE: BANK,
       LOG_LEVEL: 'info',
     },
   })
@@ -124,19 +125,32 @@ async function rps(url: string): Promise<number> {
   return r.rps
 }
 
-/** Static and paper phases alternate, so drift in the machine hits both alike. */
-async function paperFigures(server: Server): Promise<{ staticRps: number; mixRps: number }> {
-  const staticUrl = `${server.url}/__bench/static`
-  const mixUrl = `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${mixQuery}`
-  await load({ url: mixUrl, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 }, GENERATORS)
-  const statics: number[] = []
-  const mixes: number[] = []
-  for (let round = 0; round < 2; round++) {
-    statics.push(await rps(staticUrl))
-    mixes.push(await rps(mixUrl))
+interface PaperFigures {
+  staticRps: number
+  mixRps: number
+}
+
+const median = (v: number[]) => percentile(v, 50)
+
+/**
+ * Both servers run at once and take turns, fixed reply and paper alternating, over several
+ * rounds; each figure is the median of its rounds, so drift in a shared machine hits all alike.
+ */
+async function paperFigures(servers: Server[], rounds = 3): Promise<PaperFigures[]> {
+  const urls = servers.map((server) => ({
+    fixed: `${server.url}/__bench/static`,
+    mix: `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${mixQuery}`,
+  }))
+  for (const u of urls) await load({ url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 }, GENERATORS)
+  const statics: number[][] = servers.map(() => [])
+  const mixes: number[][] = servers.map(() => [])
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < servers.length; i++) {
+      statics[i].push(await rps(urls[i].fixed))
+      mixes[i].push(await rps(urls[i].mix))
+    }
   }
-  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length
-  return { staticRps: mean(statics), mixRps: mean(mixes) }
+  return servers.map((_, i) => ({ staticRps: median(statics[i]), mixRps: median(mixes[i]) }))
 }
 
 /** Keywords of the single-choice texts whose share of questions is closest to `share`. */
@@ -218,13 +232,11 @@ async function main() {
   const large = await buildBank(Number(process.env.BENCH_LARGE ?? 100_000), 2)
 
   log('Random papers (50 single, 30 multiple, 20 true/false) against a fixed reply of the same size')
-  const smallServer = await startServer(small.url)
-  const smallFig = await paperFigures(smallServer)
+  const [smallServer, largeServer] = await Promise.all([startServer(small.url), startServer(large.url)])
+  const [smallFig, largeFig] = await paperFigures([smallServer, largeServer])
   log(`  1,000 questions:   paper ${fmt(smallFig.mixRps, 0)}/s, fixed reply ${fmt(smallFig.staticRps, 0)}/s (${smallServer.staticBytes} bytes)`)
-  await stopServer(smallServer)
-  const largeServer = await startServer(large.url)
-  const largeFig = await paperFigures(largeServer)
   log(`  100,000 questions: paper ${fmt(largeFig.mixRps, 0)}/s, fixed reply ${fmt(largeFig.staticRps, 0)}/s (${largeServer.staticBytes} bytes)`)
+  await stopServer(smallServer)
 
   log('Login flood (new accounts, scrypt N=2^17) against one service process')
   const flood = await loginFlood(largeServer)

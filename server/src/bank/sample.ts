@@ -231,38 +231,65 @@ export class PaperSource {
     for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
   }
 
-  /** The whole reply, envelope included, as JSON bytes. */
-  async paperReply(bankType: string, counts: MixCounts): Promise<Buffer> {
+  /**
+   * The whole reply, envelope included, as JSON bytes. When this process holds every question
+   * drawn, the paper is made without waiting on anything (no database, no promise).
+   */
+  paperReply(bankType: string, counts: MixCounts): Buffer | Promise<Buffer> {
+    const view = this.banks.get(bankType)
+    if (view && this.now() - view.readAt < this.stateTtlMs && this.bytesOf(view) <= this.maxBytes) {
+      const picks = this.draw(view, counts)
+      if (picks.every(([kind, seqs]) => seqs.every((s) => view.items[kind].has(s)))) return this.assemble(view, picks)
+    }
+    return this.paperReplyLoading(bankType, counts)
+  }
+
+  private async paperReplyLoading(bankType: string, counts: MixCounts): Promise<Buffer> {
     let view = await this.view(bankType)
-    const bytes = view.items[KIND_SINGLE].bytes + view.items[KIND_MULTIPLE].bytes + view.items[KIND_JUDGE].bytes
-    if (bytes > this.maxBytes) {
+    if (this.bytesOf(view) > this.maxBytes) {
       view = this.fresh(view.version, view.counts, view.readAt)
       this.banks.set(bankType, view)
     }
-    const picks: Array<[Kind, number[], Buffer]> = [
-      [KIND_SINGLE, distinctPicks(counts.single, view.counts[KIND_SINGLE]), PART.many],
-      [KIND_MULTIPLE, distinctPicks(counts.multiple, view.counts[KIND_MULTIPLE]), PART.judge],
-      [KIND_JUDGE, distinctPicks(counts.judge, view.counts[KIND_JUDGE]), PART.close],
-    ]
-    let total = PART.open.length
-    for (const [kind, seqs, after] of picks) {
+    const picks = this.draw(view, counts)
+    for (const [kind, seqs] of picks) {
       await this.load(bankType, view, kind, seqs)
       const store = view.items[kind]
       // A number the bank does not hold (a concurrent replace) is left out.
       const held = seqs.filter((s) => store.has(s))
       seqs.length = 0
       seqs.push(...held)
-      for (const s of held) total += store.length(s) + 1
-      total += after.length - (held.length ? 1 : 0)
+    }
+    return this.assemble(view, picks)
+  }
+
+  private bytesOf(view: BankView): number {
+    return view.items[KIND_SINGLE].bytes + view.items[KIND_MULTIPLE].bytes + view.items[KIND_JUDGE].bytes
+  }
+
+  private draw(view: BankView, counts: MixCounts): Array<[Kind, number[], Buffer]> {
+    return [
+      [KIND_SINGLE, distinctPicks(counts.single, view.counts[KIND_SINGLE]), PART.many],
+      [KIND_MULTIPLE, distinctPicks(counts.multiple, view.counts[KIND_MULTIPLE]), PART.judge],
+      [KIND_JUDGE, distinctPicks(counts.judge, view.counts[KIND_JUDGE]), PART.close],
+    ]
+  }
+
+  /** Writes the drawn questions, all held by the view, into one reply buffer. */
+  private assemble(view: BankView, picks: Array<[Kind, number[], Buffer]>): Buffer {
+    let total = PART.open.length
+    for (const [kind, seqs, after] of picks) {
+      const store = view.items[kind]
+      for (const s of seqs) total += store.length(s) + 1
+      total += after.length - (seqs.length ? 1 : 0)
     }
     const out = replyBuffer(total)
     let at = PART.open.copy(out, 0)
     for (const [kind, seqs, after] of picks) {
       const store = view.items[kind]
-      seqs.forEach((s, i) => {
+      for (let i = 0; i < seqs.length; i++) {
         if (i) out[at++] = COMMA
-        at += store.copy(s, out, at)
-      })
+        at += store.copy(seqs[i], out, at)
+      }
       at += after.copy(out, at)
     }
     return out

@@ -61,7 +61,8 @@ export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
       judge: count(fields, 'judgenum', MAX_PER_KIND),
     }
     // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
-    return reply.type('application/json; charset=utf-8').send(await papers.paperReply(type, counts))
+    const paper = papers.paperReply(type, counts)
+    return reply.type('application/json; charset=utf-8').send(paper instanceof Buffer ? paper : await paper)
   })
 
   app.get(ctx.settings.paths.SEARCH_TOPIC, async (request, reply) => {
