@@ -46,6 +46,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     trustProxy: settings.trustProxy,
     // Request ids are made here, never taken from a client's header.
     requestIdHeader: false,
+    // Routes read the raw query themselves, in order and with duplicates seen; a parsed copy would go unused.
+    routerOptions: { querystringParser: () => ({}) },
   })
 
   // Form bodies become ordered pairs: signatures and duplicate checks need the fields as sent.

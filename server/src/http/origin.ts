@@ -13,11 +13,12 @@ export function ownOrigin(request: FastifyRequest): string {
  * (not a browser, or a same-origin form in an old browser) passes; the session cookie is
  * SameSite=Strict in any case.
  */
-export async function sameOriginOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (SAFE_METHODS.has(request.method)) return
+export function sameOriginOnly(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
   const origin = request.headers.origin
-  if (origin === undefined) return
-  if (origin.toLowerCase() === ownOrigin(request)) return
+  if (SAFE_METHODS.has(request.method) || origin === undefined || origin.toLowerCase() === ownOrigin(request)) {
+    done()
+    return
+  }
   request.log.warn({ origin }, 'foreign origin refused')
-  await reply.code(403).send(envelope(false, '非法请求来源', null))
+  void reply.code(403).send(envelope(false, '非法请求来源', null))
 }

@@ -50,7 +50,8 @@ export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
     })
   }
 
-  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, async (request, reply) => {
+  // Not async: a paper made from memory is sent without waiting on a promise.
+  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, (request, reply) => {
     const fields = queryFields(request)
     checkSign(fields)
     const type = bankType(fields)
@@ -61,8 +62,9 @@ export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
       judge: count(fields, 'judgenum', MAX_PER_KIND),
     }
     // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
+    reply.type('application/json; charset=utf-8')
     const paper = papers.paperReply(type, counts)
-    return reply.type('application/json; charset=utf-8').send(paper instanceof Buffer ? paper : await paper)
+    return Buffer.isBuffer(paper) ? reply.send(paper) : paper.then((body) => reply.send(body))
   })
 
   app.get(ctx.settings.paths.SEARCH_TOPIC, async (request, reply) => {
