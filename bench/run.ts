@@ -271,7 +271,7 @@ async function main() {
 
   log('\nFigures')
   for (const [name, value, target, pass] of rows) {
-    log(`  ${name.padEnd(42)} ${fmt(value).padStart(9)}  ${target.padEnd(7)} ${pass === null ? '' : pass ? 'met' : 'MISSED'}`)
+    log(`  ${name.padEnd(42)} ${fmt(value, 3).padStart(9)}  ${target.padEnd(7)} ${pass === null ? '' : pass ? 'met' : 'MISSED'}`)
   }
   log(`\nDone in ${fmt((performance.now() - started) / 1000, 0)} s`)
 }
