@@ -202,6 +202,7 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
 
   it.each([
     ['an unknown cate', ['单项', '猪瘟', 1, 10]],
+    ['a cate that names an object property', ['constructor', '猪瘟', 1, 10]],
     ['an empty keyword', ['单选', '   ', 1, 10]],
     ['page index 0', ['单选', '猪瘟', 0, 10]],
     ['page size 0', ['单选', '猪瘟', 1, 0]],

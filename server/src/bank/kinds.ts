@@ -6,8 +6,12 @@ export const KIND_JUDGE = 3
 export const KINDS = [KIND_SINGLE, KIND_MULTIPLE, KIND_JUDGE] as const
 export type Kind = (typeof KINDS)[number]
 
-/** The labels the search screen sends as `cate`. */
-export const KIND_LABELS: Record<string, Kind> = { 单选: 1, 多选: 2, 判断: 3 }
+/** The labels the search screen sends as `cate` (a Map: no inherited names like "constructor"). */
+export const KIND_LABELS: ReadonlyMap<string, Kind> = new Map<string, Kind>([
+  ['单选', 1],
+  ['多选', 2],
+  ['判断', 3],
+])
 
 export interface QuestionRow {
   id: number

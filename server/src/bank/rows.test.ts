@@ -25,6 +25,8 @@ describe('a question row', () => {
 
   it.each([
     [{ ...base, kind: 4 }, /kind must be/],
+    [{ ...base, kind: 'constructor' }, /kind must be/],
+    [{ kind: 3, title: '题', correct: 'constructor' }, /must be A or B/],
     [{ ...base, title: '  ' }, /title is empty/],
     [{ ...base, correct: 'E' }, /names no option/],
     [{ ...base, option3: '', option4: '', correct: 'C' }, /names no option/],

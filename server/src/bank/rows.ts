@@ -29,7 +29,7 @@ const FIELDS = ['kind', 'title', 'option1', 'option2', 'option3', 'option4', 'co
 // `id` is accepted so an exported list can be re-imported; the bank numbers rows itself.
 const IGNORED = ['id']
 
-const KIND_WORDS: Record<string, Kind> = {
+const KIND_WORDS = new Map<string, Kind>(Object.entries({
   '1': KIND_SINGLE,
   '2': KIND_MULTIPLE,
   '3': KIND_JUDGE,
@@ -39,10 +39,11 @@ const KIND_WORDS: Record<string, Kind> = {
   single: KIND_SINGLE,
   multiple: KIND_MULTIPLE,
   judge: KIND_JUDGE,
-}
-const JUDGE_WORDS: Record<string, string> = {
-  A: 'A', B: 'B', 正确: 'A', 错误: 'B', 对: 'A', 错: 'B', 是: 'A', 否: 'B', TRUE: 'A', FALSE: 'B', '1': 'A', '0': 'B',
-}
+}))
+// Maps, not objects: a field such as "constructor" must not find an inherited entry.
+const JUDGE_WORDS = new Map<string, string>(
+  Object.entries({ A: 'A', B: 'B', 正确: 'A', 错误: 'B', 对: 'A', 错: 'B', 是: 'A', 否: 'B', TRUE: 'A', FALSE: 'B', '1': 'A', '0': 'B' }),
+)
 const LETTERS = ['A', 'B', 'C', 'D']
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
@@ -74,7 +75,7 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
     if (!FIELDS.includes(name) && !IGNORED.includes(name)) problems.push(`unknown field "${name}"`)
   }
   const kindText = text(raw, 'kind', problems)
-  const kind = KIND_WORDS[kindText.toLowerCase()]
+  const kind = KIND_WORDS.get(kindText.toLowerCase())
   if (!kind) problems.push(`kind must be 1, 2, 3 or 单选, 多选, 判断 (got "${kindText}")`)
   const title = text(raw, 'title', problems)
   if (!title) problems.push('title is empty')
@@ -92,7 +93,7 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
   if (kind === KIND_JUDGE) {
     if (given[2] || given[3]) problems.push('a true/false question has only option1 and option2')
     options = [given[0] || '正确', given[1] || '错误', null, null]
-    correct = JUDGE_WORDS[correctText] ?? ''
+    correct = JUDGE_WORDS.get(correctText) ?? ''
     if (!correct) problems.push(`correct of a true/false question must be A or B (got "${correctText}")`)
   } else if (kind) {
     const count = given.filter(Boolean).length

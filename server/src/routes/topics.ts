@@ -32,7 +32,7 @@ function bankType(fields: Fields): string {
 
 function kindOf(fields: Fields): Kind {
   const cate = fields.require('cate')
-  const kind = KIND_LABELS[cate] ?? (['1', '2', '3'].includes(cate) ? (Number(cate) as Kind) : undefined)
+  const kind = KIND_LABELS.get(cate) ?? (['1', '2', '3'].includes(cate) ? (Number(cate) as Kind) : undefined)
   if (!kind) throw badRequest('参数 cate 必须是 单选、多选 或 判断')
   return kind
 }
