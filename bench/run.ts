@@ -136,7 +136,7 @@ const median = (v: number[]) => percentile(v, 50)
  * Both servers run at once and take turns, fixed reply and paper alternating, over several
  * rounds; each figure is the median of its rounds, so drift in a shared machine hits all alike.
  */
-async function paperFigures(servers: Server[], rounds = 3): Promise<PaperFigures[]> {
+async function paperFigures(servers: Server[], rounds = 4): Promise<PaperFigures[]> {
   const urls = servers.map((server) => ({
     fixed: `${server.url}/__bench/static`,
     mix: `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${mixQuery}`,

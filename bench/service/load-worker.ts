@@ -68,8 +68,16 @@ function run(job: LoadJob): Promise<LoadResult> {
   })
 }
 
-process.on('message', (job: LoadJob) => {
-  void run(job).then((r) => {
+// The job arrives first; the run starts on "go", sent to every generator at once.
+let pending: LoadJob | undefined
+process.on('message', (m: LoadJob | 'go') => {
+  if (m !== 'go') {
+    pending = m
+    process.send?.('ready')
+    return
+  }
+  if (!pending) return
+  void run(pending).then((r) => {
     process.send?.(r, () => process.exit(0))
   })
 })

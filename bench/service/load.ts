@@ -15,19 +15,27 @@ export interface Load {
 /** Spreads a job over several generator processes so the client is not the bottleneck. */
 export async function load(job: LoadJob, processes: number): Promise<Load> {
   const perProcess = Math.max(1, Math.round(job.connections / processes))
-  const results = await Promise.all(
-    Array.from(
-      { length: processes },
-      () =>
-        new Promise<LoadResult>((resolve, reject) => {
-          const child = fork(WORKER, [], {
-            execArgv: ['--import', 'tsx'],
-            env: { ...process.env, TSX_TSCONFIG_PATH: 'tsconfig.node.json' },
-          })
-          child.once('message', (m) => resolve(m as LoadResult))
+  const children = Array.from({ length: processes }, () =>
+    fork(WORKER, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, TSX_TSCONFIG_PATH: 'tsconfig.node.json' } }),
+  )
+  // Every generator loads at the same time: wait until all are up, then start them together.
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve, reject) => {
+          child.once('message', () => resolve())
           child.once('error', reject)
-          child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)))
           child.send({ ...job, connections: perProcess })
+        }),
+    ),
+  )
+  const results = await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          child.once('message', (m) => resolve(m as LoadResult))
+          child.once('exit', (code) => code && reject(new Error(`load generator exited with ${code}`)))
+          child.send('go')
         }),
     ),
   )
