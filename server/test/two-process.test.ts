@@ -30,9 +30,10 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
   let a: ServiceProcess
   let b: ServiceProcess
   let drop: () => Promise<void>
-  const emptySeed = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-seed-'))
+  let emptySeed = ''
 
   beforeAll(async () => {
+    emptySeed = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-seed-'))
     const db = await freshDatabaseUrl('postgres')
     drop = db.drop
     const env = { DATABASE_URL: db.url, NODE_ENV: 'test', SMS_PROVIDER: 'memory', PASSWORD_HASH_COST: '12', SEED_DIR: emptySeed }
@@ -42,7 +43,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()])
     await drop?.()
-    fs.rmSync(emptySeed, { recursive: true, force: true })
+    if (emptySeed) fs.rmSync(emptySeed, { recursive: true, force: true })
   })
 
   const login = (base: string, username: string, password: string) =>
