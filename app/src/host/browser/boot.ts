@@ -93,7 +93,14 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
       start()
     }
   }
+  registerOfflineCache()
   return h
+}
+
+/** The built app keeps itself for offline use; a failure only costs the offline copy. */
+function registerOfflineCache(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('离线缓存注册失败:', err))
 }
 
 /** A reload reopens the route in the address once consent is on record; else the entry screen. */

@@ -1,0 +1,24 @@
+// Writes dist/app/sw.js from app/service-worker.js with the built app's files to keep offline.
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+
+const root = process.argv[2] ?? 'dist/app'
+const skip = /\.(br|gz|map)$|^sw\.js$/
+
+function walk(dir, out = []) {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name)
+    if (statSync(file).isDirectory()) walk(file, out)
+    else if (!skip.test(name)) out.push(file)
+  }
+  return out
+}
+
+const files = walk(root).sort()
+const hash = createHash('sha256')
+for (const f of files) hash.update(f).update(readFileSync(f))
+const urls = files.map((f) => `/${relative(root, f).split(sep).join('/')}`)
+const template = readFileSync('app/service-worker.js', 'utf8')
+const sw = template.replace("'__VERSION__'", JSON.stringify(hash.digest('hex').slice(0, 16))).replace('__PRECACHE__', JSON.stringify(['/', ...urls]))
+writeFileSync(join(root, 'sw.js'), sw)
