@@ -49,18 +49,20 @@ async function insertGrams(tx: Transaction<DB>, bankType: string, placed: Array<
   }
 }
 
-const rowJson = (row: BankRow) =>
-  searchJson({
-    kind: row.kind,
-    title: row.title,
-    option1: row.options[0],
-    option2: row.options[1],
-    option3: row.options[2],
-    option4: row.options[3],
-    correct: row.correct,
-    analysis: row.analysis,
-    source: row.source,
-  })
+/** The question columns of a checked row, as stored and as found by search. */
+const questionColumns = (row: BankRow) => ({
+  kind: row.kind,
+  title: row.title,
+  option1: row.options[0],
+  option2: row.options[1],
+  option3: row.options[2],
+  option4: row.options[3],
+  correct: row.correct,
+  analysis: row.analysis,
+  source: row.source,
+})
+
+const rowJson = (row: BankRow) => searchJson(questionColumns(row))
 
 /** Records the new counts and raises the version, in the import's transaction. */
 async function bumpState(tx: Transaction<DB>, bankType: string, at: number): Promise<void> {
@@ -133,17 +135,9 @@ export async function importRows(database: Database, rows: BankRow[], options: I
         seqs.set(row.kind, seq + 1)
         return {
           bank_type: bankType,
-          kind: row.kind,
+          ...questionColumns(row),
           seq,
           natural_key: row.naturalKey,
-          title: row.title,
-          option1: row.options[0],
-          option2: row.options[1],
-          option3: row.options[2],
-          option4: row.options[3],
-          correct: row.correct,
-          analysis: row.analysis,
-          source: row.source,
           search_text: searchText(row.title, row.options),
           search_json: rowJson(row),
           created_at: created,
