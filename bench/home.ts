@@ -6,13 +6,13 @@
  * the 100 KB budget. Assets are sent gzip-encoded, and once more as plain bytes for comparison.
  * Run: npx tsx bench/home.ts
  */
-import { createServer, type Server } from 'node:http'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, relative } from 'node:path'
+import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser } from '@playwright/test'
 import { build } from 'vite'
+import { serveBuiltApp } from './appServer'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -27,47 +27,8 @@ const SLOW_4G = {
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-}
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmanifest'])
-
-/** The built app, and the question endpoint answering a daily-sized set (10 / 6 / 4). */
-function serve(root: string, gzip: boolean): Promise<{ server: Server; origin: string }> {
-  const answer = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
-  const cache = new Map<string, Buffer>()
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://bench')
-    if (url.pathname === '/api/topic/random-mix') {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(answer)
-      return
-    }
-    let file = join(root, decodeURIComponent(url.pathname))
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
-    const ext = extname(file)
-    const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' }
-    let body: Buffer = readFileSync(file)
-    if (gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      const hit = cache.get(file) ?? gzipSync(body, { level: 9 })
-      cache.set(file, hit)
-      body = hit
-      headers['content-encoding'] = 'gzip'
-    }
-    res.writeHead(200, headers).end(body)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address()
-      resolve({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` })
-    }),
-  )
-}
+/** A daily-sized question set (10 / 6 / 4). */
+const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
 
 // Runs before the app: consent as a returning user has it, and the first frame after the home
 // view and after the daily card appear (rAF, then a task: the frame has been presented).
@@ -147,7 +108,7 @@ try {
     console.log(`home tab cold start, Chromium, CPU throttled ${THROTTLE}x, Slow 4G, ${RUNS} runs each`)
     let firstScreen: string[] = []
     for (const gzip of [true, false]) {
-      const { server, origin } = await serve(outDir, gzip)
+      const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER, gzip })
       try {
         const runs: Run[] = []
         for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, origin))

@@ -5,12 +5,12 @@
  *  - answer-sheet open: from the tap on the sheet button to the frame that shows all 100 cells.
  * Prints the figures of several runs against the 100 ms budget. Run: npx tsx bench/paper.ts
  */
-import { createServer, type Server } from 'node:http'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join } from 'node:path'
+import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { build } from 'vite'
+import { serveBuiltApp } from './appServer'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -18,38 +18,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
 const BUDGET_MS = 100
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-}
-
-/** The built app, and the paper endpoint answering a 50 / 30 / 20 paper like the service does. */
-function serve(root: string): Promise<{ server: Server; origin: string }> {
-  const answer = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://bench')
-    if (url.pathname === '/api/topic/random-mix') {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(answer)
-      return
-    }
-    let file = join(root, decodeURIComponent(url.pathname))
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(root, 'index.html')
-    res
-      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      .end(readFileSync(file))
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address()
-      resolve({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` })
-    }),
-  )
-}
+/** A paper answered like the service does: 50 / 30 / 20. */
+const ANSWER = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
 
 // Runs in the page before the app: marks when the paper's answer text arrives, when a tap on
 // the sheet button is dispatched, and the first frame after each awaited element appears.
@@ -119,7 +89,7 @@ const ms = (n: number) => `${n.toFixed(1)} ms`
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
 try {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const { server, origin } = await serve(outDir)
+  const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })

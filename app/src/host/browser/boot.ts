@@ -100,7 +100,11 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
 /** The built app keeps itself for offline use; a failure only costs the offline copy. */
 function registerOfflineCache(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('离线缓存注册失败:', err))
+  const register = () =>
+    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('离线缓存注册失败:', err))
+  // After the page has loaded, so the worker's downloads never compete with the first screen.
+  if (document.readyState === 'complete') void register()
+  else window.addEventListener('load', () => void register(), { once: true })
 }
 
 /** A reload reopens the route in the address once consent is on record; else the entry screen. */
