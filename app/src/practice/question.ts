@@ -32,6 +32,18 @@ export interface QuestionRecord extends QuestionFields {
   hasAddedToWrongQuestions: boolean
 }
 
+/** A record of the question, not yet answered. */
+export function newRecord(fields: QuestionFields): QuestionRecord {
+  return {
+    ...fields,
+    selected: [],
+    isSubmitted: false,
+    isCorrect: undefined,
+    isCollect: false,
+    hasAddedToWrongQuestions: false,
+  }
+}
+
 export const KIND_TYPE: Record<QuestionKind, QuestionType> = { single: 1, multiple: 2, judge: 3 }
 const ID_PREFIX: Record<QuestionKind, string> = { single: 'single', multiple: 'multi', judge: 'judge' }
 
@@ -82,7 +94,7 @@ export function normaliseCorrect(kind: QuestionKind, value: unknown): string {
 export function toRecord(kind: QuestionKind, item: unknown, index: number): QuestionRecord {
   const it = isObject(item) ? item : {}
   const id = text(it.id)
-  const record: QuestionRecord = {
+  const record = newRecord({
     id: id !== '' ? id : `${ID_PREFIX[kind]}_${index}`,
     title: text(it.title),
     option1: stripOptionPrefix(it.option1),
@@ -90,12 +102,7 @@ export function toRecord(kind: QuestionKind, item: unknown, index: number): Ques
     correct: normaliseCorrect(kind, it.correct),
     analysis: text(it.analysis),
     type: KIND_TYPE[kind],
-    selected: [],
-    isSubmitted: false,
-    isCorrect: undefined,
-    isCollect: false,
-    hasAddedToWrongQuestions: false,
-  }
+  })
   if (kind !== 'judge') {
     record.option3 = stripOptionPrefix(it.option3)
     record.option4 = stripOptionPrefix(it.option4)

@@ -1,5 +1,5 @@
 /** The mock exam's reading of a hand-over: a question set, or a plain list of questions. */
-import { buildPaper, type QuestionRecord, type QuestionType } from '@/practice'
+import { buildPaper, newRecord, type QuestionRecord, type QuestionType } from '@/practice'
 
 type Loose = Record<string, unknown>
 
@@ -13,7 +13,7 @@ export function plainRecord(item: unknown, index: number): QuestionRecord {
   const option4 = text(it.option4)
   const correct = text(it.correct)
   const type: QuestionType = option3 !== '' || option4 !== '' ? (correct.length > 1 ? 2 : 1) : 3
-  return {
+  return newRecord({
     id: id !== '' ? id : `q_${index}`,
     title: text(it.title),
     option1: text(it.option1),
@@ -23,12 +23,7 @@ export function plainRecord(item: unknown, index: number): QuestionRecord {
     correct,
     analysis: text(it.analysis),
     type,
-    selected: [],
-    isSubmitted: false,
-    isCorrect: undefined,
-    isCollect: false,
-    hasAddedToWrongQuestions: false,
-  }
+  })
 }
 
 /**
