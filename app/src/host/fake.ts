@@ -22,11 +22,10 @@ import type {
   WebViewHandle,
 } from './types'
 
-export type NavEntry = RouteUrl
 export { parseUrl }
 
 export class FakeNavigator implements Navigator {
-  stack: NavEntry[] = []
+  stack: RouteUrl[] = []
   /** Every call in order, e.g. ["push", "/pages/login/login"]. */
   calls: Array<[string, ...unknown[]]> = []
   titles: string[] = []
