@@ -9,6 +9,10 @@ export interface MixCounts {
   judge: number
 }
 
+// Which numbers a draw has taken: seen[v] === stamp. Reused by every draw, so no set per paper.
+let seen = new Uint32Array(0)
+let stamp = 0
+
 /** k distinct numbers from 1..n in random order. */
 export function distinctPicks(k: number, n: number, random: () => number = Math.random): number[] {
   const want = Math.min(k, n)
@@ -22,65 +26,107 @@ export function distinctPicks(k: number, n: number, random: () => number = Math.
     }
     return all.slice(0, want)
   }
-  const seen = new Set<number>()
+  if (seen.length <= n) seen = new Uint32Array(Math.max(n + 1, 2 * seen.length))
+  if (++stamp === 0xffffffff) {
+    seen.fill(0)
+    stamp = 1
+  }
   const out: number[] = []
   while (out.length < want) {
     const v = 1 + Math.floor(random() * n)
-    if (!seen.has(v)) {
-      seen.add(v)
+    if (seen[v] !== stamp) {
+      seen[v] = stamp
       out.push(v)
     }
   }
   return out
 }
 
-const CHUNK_BYTES = 1 << 20
+const COMMA = 0x2c
 
 /**
- * The JSON bytes of one kind's questions, appended into large chunks and found by number: no
- * object per question, so a bank of 100,000 costs the garbage collector almost nothing.
+ * The JSON bytes of a bank's questions, end to end in one growing array. A paper's items are
+ * gathered into scratch space just past the end of that same array with `copyWithin`, which is
+ * native all the way: no view per item, and one lookup per item instead of a chain of them.
  */
+class Arena {
+  data = new Uint8Array(1 << 20)
+  used = 0
+
+  append(json: string): number {
+    const length = Buffer.byteLength(json)
+    this.reserve(length)
+    const at = this.used
+    Buffer.from(this.data.buffer, this.data.byteOffset, this.data.length).write(json, at, 'utf8')
+    this.used += length
+    return at
+  }
+
+  /** Room for `bytes` more past the end; the scratch space of a paper lives there too. */
+  reserve(bytes: number): void {
+    if (this.used + bytes <= this.data.length) return
+    const next = new Uint8Array(Math.max(this.used + bytes, Math.ceil(this.data.length * 1.5)))
+    next.set(this.data.subarray(0, this.used))
+    this.data = next
+  }
+}
+
+/** One kind's questions by number: where each one's bytes lie in the arena. */
 class ItemStore {
-  private readonly chunks: Buffer[] = []
-  private used = CHUNK_BYTES
-  // Per question number, side by side in one cache line: chunk index + 1 (0 = not loaded), offset, length.
+  // Per question number, side by side: offset, length (0 = not loaded).
   private readonly meta: Int32Array
   bytes = 0
 
-  constructor(count: number) {
-    this.meta = new Int32Array(3 * (count + 1))
+  constructor(
+    private readonly arena: Arena,
+    count: number,
+  ) {
+    this.meta = new Int32Array(2 * (count + 1))
   }
 
   has(seq: number): boolean {
-    return this.meta[3 * seq] !== 0
+    return this.meta[2 * seq + 1] !== 0
   }
 
   add(seq: number, json: string): void {
-    if (3 * seq >= this.meta.length || this.has(seq)) return
-    const length = Buffer.byteLength(json)
-    if (this.used + length > CHUNK_BYTES) {
-      this.chunks.push(Buffer.allocUnsafe(Math.max(CHUNK_BYTES, length)))
-      this.used = 0
-    }
-    const chunk = this.chunks.length - 1
-    this.chunks[chunk].write(json, this.used)
-    this.meta[3 * seq] = chunk + 1
-    this.meta[3 * seq + 1] = this.used
-    this.meta[3 * seq + 2] = length
-    this.used += length
+    if (seq < 0 || 2 * seq >= this.meta.length || this.has(seq)) return
+    const at = this.arena.append(json)
+    const length = this.arena.used - at
+    this.meta[2 * seq] = at
+    this.meta[2 * seq + 1] = length
     this.bytes += length
   }
 
   length(seq: number): number {
-    return this.meta[3 * seq + 2]
+    return this.meta[2 * seq + 1]
   }
 
-  copy(seq: number, target: Buffer, at: number): number {
-    const off = this.meta[3 * seq + 1]
-    const len = this.meta[3 * seq + 2]
-    // TypedArray.set is native all the way; Buffer.copy checks its arguments in JS on each call.
-    target.set(this.chunks[this.meta[3 * seq] - 1].subarray(off, off + len), at)
-    return len
+  /**
+   * Reads one byte per cache line of these questions. The loads are independent, so the CPU has
+   * many memory misses in flight at once; the copies that follow then find the bytes in cache.
+   */
+  touch(seqs: number[]): number {
+    const data = this.arena.data
+    let sink = 0
+    for (let i = 0; i < seqs.length; i++) {
+      const off = this.meta[2 * seqs[i]]
+      const end = off + this.meta[2 * seqs[i] + 1]
+      for (let p = off; p < end; p += 64) sink ^= data[p]
+    }
+    return sink
+  }
+
+  /** Gathers these questions, comma-separated, at `at` in the arena; returns the end. */
+  gather(seqs: number[], at: number): number {
+    const data = this.arena.data
+    for (let i = 0; i < seqs.length; i++) {
+      if (i) data[at++] = COMMA
+      const off = this.meta[2 * seqs[i]]
+      const len = this.meta[2 * seqs[i] + 1]
+      data.copyWithin(at, off, off + len)
+      at += len
+    }
+    return at
   }
 }
 
@@ -88,6 +134,7 @@ interface BankView {
   version: number
   counts: Record<Kind, number>
   readAt: number
+  arena: Arena
   items: Record<Kind, ItemStore>
 }
 
@@ -104,7 +151,6 @@ const PART = {
   judge: Buffer.from(']},"judgedata":{"judgelist":['),
   close: Buffer.from(']}}}'),
 }
-const COMMA = 0x2c
 
 // Replies are cut from 1 MB slabs: one allocation per ~40 papers instead of one each.
 const SLAB_BYTES = 1 << 20
@@ -144,14 +190,16 @@ export class PaperSource {
   }
 
   private fresh(version: number, counts: Record<Kind, number>, now: number): BankView {
+    const arena = new Arena()
     return {
       version,
       counts,
       readAt: now,
+      arena,
       items: {
-        [KIND_SINGLE]: new ItemStore(counts[KIND_SINGLE]),
-        [KIND_MULTIPLE]: new ItemStore(counts[KIND_MULTIPLE]),
-        [KIND_JUDGE]: new ItemStore(counts[KIND_JUDGE]),
+        [KIND_SINGLE]: new ItemStore(arena, counts[KIND_SINGLE]),
+        [KIND_MULTIPLE]: new ItemStore(arena, counts[KIND_MULTIPLE]),
+        [KIND_JUDGE]: new ItemStore(arena, counts[KIND_JUDGE]),
       },
     }
   }
@@ -239,7 +287,8 @@ export class PaperSource {
     const view = this.banks.get(bankType)
     if (view && this.now() - view.readAt < this.stateTtlMs && this.bytesOf(view) <= this.maxBytes) {
       const picks = this.draw(view, counts)
-      if (picks.every(([kind, seqs]) => seqs.every((s) => view.items[kind].has(s)))) return this.assemble(view, picks)
+      if (picks.every(([kind, seqs]) => seqs.every((s) => view.items[kind].has(s))))
+        return this.assemble(view, picks)
     }
     return this.paperReplyLoading(bankType, counts)
   }
@@ -282,21 +331,26 @@ export class PaperSource {
       for (const s of seqs) total += store.length(s) + 1
       total += after.length - (seqs.length ? 1 : 0)
     }
-    const out = replyBuffer(total)
-    let at = PART.open.copy(out, 0)
+    const { arena } = view
+    arena.reserve(total)
+    for (const [kind, seqs] of picks) view.items[kind].touch(seqs)
+    const start = arena.used
+    arena.data.set(PART.open, start)
+    let at = start + PART.open.length
     for (const [kind, seqs, after] of picks) {
-      const store = view.items[kind]
-      for (let i = 0; i < seqs.length; i++) {
-        if (i) out[at++] = COMMA
-        at += store.copy(seqs[i], out, at)
-      }
-      at += after.copy(out, at)
+      at = view.items[kind].gather(seqs, at)
+      arena.data.set(after, at)
+      at += after.length
     }
+    const out = replyBuffer(total)
+    out.set(arena.data.subarray(start, at))
     return out
   }
 
   async paper(bankType: string, counts: MixCounts): Promise<QuestionSetPayload> {
-    const reply = JSON.parse((await this.paperReply(bankType, counts)).toString('utf8')) as { data: QuestionSetPayload }
+    const reply = JSON.parse((await this.paperReply(bankType, counts)).toString('utf8')) as {
+      data: QuestionSetPayload
+    }
     return reply.data
   }
 }
