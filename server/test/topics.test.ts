@@ -106,6 +106,26 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(data.bankdata.banklist).toHaveLength(500)
   })
 
+  it('keeps every question whole in a bank of several megabytes, read in paper by paper', async () => {
+    const long = (i: number) => `第${i}题的解析。`.repeat(60)
+    await importRows(
+      s.ctx.database,
+      Array.from({ length: 1500 }, (_, i) => q(1, `长解析题${i}`, ['甲', '乙'], 'A', '兽医药理学', long(i))),
+      { bankType: 'long' },
+    )
+    const seen = new Set<string | number>()
+    for (let round = 0; round < 6; round++) {
+      const list = replyOf<QuestionSetPayload>(await mix('long', 500, 500, 0, 0)).data.bankdata.banklist
+      expect(list).toHaveLength(500)
+      for (const item of list) {
+        const i = Number(item.title.replace('长解析题', ''))
+        expect(item.analysis).toBe(long(i))
+        seen.add(item.id)
+      }
+    }
+    expect(seen.size).toBeGreaterThan(1000)
+  })
+
   it.each([
     ['a negative count', [['type', BANK], ['num', 1], ['topicnum', -1], ['manynum', 0], ['judgenum', 0]]],
     ['a fraction', [['type', BANK], ['num', 1], ['topicnum', '1.5'], ['manynum', 0], ['judgenum', 0]]],
