@@ -168,3 +168,24 @@ test('practice by type for true/false shows only true/false questions', async ({
   await check(n - 1)
   await expect(page.locator('.qp-tag').filter({ hasNotText: '判断题' })).toHaveCount(0)
 })
+
+test('a jump from the answer sheet right after a swipe lands where it was aimed', async ({ page }) => {
+  await openAgreed(page)
+  await signInAs(page, uniqueName('jump'))
+  const records = await openPaper(page, `/${PAPER}`, 100, buildPaper)
+  const n = records.length
+  await expect(question(page, 0)).toBeVisible()
+  for (const target of [n, 20, 60]) {
+    // No wait between the swipe and the tap: the swipe's snap is still settling when the jump lands.
+    await swipe(page, 'next')
+    await sheetButton(page).click()
+    await page
+      .getByRole('dialog', { name: '答题卡' })
+      .getByRole('button', { name: String(target), exact: true })
+      .click()
+    await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
+    await expect(question(page, target - 1).getByText(`第 ${target} 题`)).toBeInViewport()
+    await page.waitForTimeout(400)
+    await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
+  }
+})
