@@ -1,7 +1,8 @@
 /**
  * Service benchmark. Every figure is a ratio against a baseline measured in the same run:
  *  - random papers per second at banks of 1,000 and 100,000 questions, each against a fixed reply
- *    of the same size from the same server process, and the large bank against the small one;
+ *    of the same size, and the large bank against the small one; both banks are served by one
+ *    process, so the two sizes differ in nothing but the bank;
  *  - keyword search at 100,000 questions (1, 2 and 4 characters): median and 99th percentile
  *    against a plain scan of every question of the kind;
  *  - the 99th-percentile event-loop delay of a service process during a flood of logins.
@@ -30,6 +31,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
 const GENERATORS = Math.max(2, Math.min(4, os.cpus().length - 2))
 const CONNECTIONS = 64
 const BANK = 'bench'
+const SMALL_BANK = 'bench-small'
 const TARGETS = { mixVsStatic: 0.5, mixLargeVsSmall: 0.9, search2Speedup: 10, eventLoopP99Ms: 20 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-bench-'))
@@ -44,36 +46,46 @@ process.on('SIGINT', () => process.exit(130))
 const log = (line: string) => process.stdout.write(`${line}\n`)
 const fmt = (n: number, digits = 2) => n.toFixed(digits)
 
-async function buildBank(size: number, seed: number): Promise<{ url: string; rows: ReturnType<typeof syntheticBank> }> {
-  const url = `sqlite:${path.join(work, `bank-${size}.db`)}`
-  const database = await openDatabase(url)
+const databaseUrl = `sqlite:${path.join(work, 'banks.db')}`
+
+async function buildBank(
+  bankType: string,
+  size: number,
+  seed: number,
+): Promise<ReturnType<typeof syntheticBank>> {
+  const database = await openDatabase(databaseUrl)
   await migrateToLatest(database)
   const rows = syntheticBank(size, seed)
   const t0 = performance.now()
-  await importRows(database, rows, { bankType: BANK })
-  log(`  bank of ${size.toLocaleString('en')} questions imported in ${fmt((performance.now() - t0) / 1000, 1)} s`)
+  await importRows(database, rows, { bankType })
+  log(
+    `  bank of ${size.toLocaleString('en')} questions imported in ${fmt((performance.now() - t0) / 1000, 1)} s`,
+  )
   await database.close()
-  return { url, rows }
+  return rows
 }
 
-const mixQuery = encodeParams(
-  withSign([
-    ['type', BANK],
-    ['num', 100],
-    ['topicnum', 50],
-    ['manynum', 30],
-    ['judgenum', 20],
-  ]),
-)
+const mixQuery = (bankType: string) =>
+  encodeParams(
+    withSign([
+      ['type', bankType],
+      ['num', 100],
+      ['topicnum', 50],
+      ['manynum', 30],
+      ['judgenum', 20],
+    ]),
+  )
+// Index 0: the small bank, 1: the large one; the bench server makes a fixed reply for each.
+const MIX_QUERIES = [mixQuery(SMALL_BANK), mixQuery(BANK)]
 
 interface Server {
   child: ChildProcess
   url: string
-  staticBytes: number
+  staticBytes: number[]
   next(): Promise<ServerMessage>
 }
 
-function startServer(databaseUrl: string): Promise<Server> {
+function startServer(): Promise<Server> {
   const child = fork(fileURLToPath(new URL('./service/server.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -87,7 +99,8 @@ function startServer(databaseUrl: string): Promise<Server> {
       SMS_HTTP_TOKEN: 'unused-in-the-benchmark',
       DATABASE_URL: databaseUrl,
       STATIC_DIR: path.join(work, 'no-app'),
-      BENCH_MIX_QUERY: mixQuery,
+      BENCH_MIX_QUERIES: JSON.stringify(MIX_QUERIES),
+      // Read in whole at start; the small bank comes in with the warm-up papers.
       BANK_TYPE: BANK,
       LOG_LEVEL: 'info',
     },
@@ -100,7 +113,10 @@ function startServer(databaseUrl: string): Promise<Server> {
     if (w) w(m)
     else inbox.push(m)
   })
-  const next = () => new Promise<ServerMessage>((resolve) => (inbox.length ? resolve(inbox.shift() as ServerMessage) : waiting.push(resolve)))
+  const next = () =>
+    new Promise<ServerMessage>((resolve) =>
+      inbox.length ? resolve(inbox.shift() as ServerMessage) : waiting.push(resolve),
+    )
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
     void next().then((m) => {
@@ -119,7 +135,10 @@ async function stopServer(server: Server): Promise<void> {
 }
 
 async function rps(url: string): Promise<number> {
-  const r = await load({ url, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: SECONDS * 1000 }, GENERATORS)
+  const r = await load(
+    { url, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: SECONDS * 1000 },
+    GENERATORS,
+  )
   const bad = r.failed + r.completed - (r.statuses['200'] ?? 0)
   if (bad > 0) throw new Error(`${bad} requests to ${url} failed: ${JSON.stringify(r.statuses)}`)
   return r.rps
@@ -133,24 +152,28 @@ interface PaperFigures {
 const median = (v: number[]) => percentile(v, 50)
 
 /**
- * Both servers run at once and take turns, fixed reply and paper alternating, over several
- * rounds; each figure is the median of its rounds, so drift in a shared machine hits all alike.
+ * Fixed reply and paper of each bank take turns over several rounds; each figure is the median
+ * of its rounds, so drift in a shared machine hits all alike.
  */
-async function paperFigures(servers: Server[], rounds = 4): Promise<PaperFigures[]> {
-  const urls = servers.map((server) => ({
-    fixed: `${server.url}/__bench/static`,
-    mix: `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${mixQuery}`,
+async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]> {
+  const urls = MIX_QUERIES.map((query, i) => ({
+    fixed: `${server.url}/__bench/static/${i}`,
+    mix: `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${query}`,
   }))
-  for (const u of urls) await load({ url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 }, GENERATORS)
-  const statics: number[][] = servers.map(() => [])
-  const mixes: number[][] = servers.map(() => [])
+  for (const u of urls)
+    await load(
+      { url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 },
+      GENERATORS,
+    )
+  const statics: number[][] = urls.map(() => [])
+  const mixes: number[][] = urls.map(() => [])
   for (let round = 0; round < rounds; round++) {
-    for (let i = 0; i < servers.length; i++) {
+    for (let i = 0; i < urls.length; i++) {
       statics[i].push(await rps(urls[i].fixed))
       mixes[i].push(await rps(urls[i].mix))
     }
   }
-  return servers.map((_, i) => ({ staticRps: median(statics[i]), mixRps: median(mixes[i]) }))
+  return urls.map((_, i) => ({ staticRps: median(statics[i]), mixRps: median(mixes[i]) }))
 }
 
 /** Keywords of the single-choice texts whose share of questions is closest to `share`. */
@@ -215,7 +238,13 @@ async function loginFlood(server: Server) {
   )
   server.child.send({ cmd: 'eld-start' })
   const r = await load(
-    { url: `${server.url}${DEFAULT_PATHS.USER_LOGIN}`, method: 'POST', bodies, connections: CONNECTIONS, durationMs: SECONDS * 2000 },
+    {
+      url: `${server.url}${DEFAULT_PATHS.USER_LOGIN}`,
+      method: 'POST',
+      bodies,
+      connections: CONNECTIONS,
+      durationMs: SECONDS * 2000,
+    },
     GENERATORS,
   )
   server.child.send({ cmd: 'eld-stop' })
@@ -226,27 +255,36 @@ async function loginFlood(server: Server) {
 
 async function main() {
   const started = performance.now()
-  log(`Morrowfen service benchmark (${os.cpus().length} CPUs, ${GENERATORS} load generators × ${CONNECTIONS / GENERATORS} connections, ${SECONDS} s phases)`)
+  log(
+    `Morrowfen service benchmark (${os.cpus().length} CPUs, ${GENERATORS} load generators × ${CONNECTIONS / GENERATORS} connections, ${SECONDS} s phases)`,
+  )
   log('Building banks')
-  const small = await buildBank(1_000, 1)
-  const large = await buildBank(Number(process.env.BENCH_LARGE ?? 100_000), 2)
+  await buildBank(SMALL_BANK, 1_000, 1)
+  const largeRows = await buildBank(BANK, Number(process.env.BENCH_LARGE ?? 100_000), 2)
 
   log('Random papers (50 single, 30 multiple, 20 true/false) against a fixed reply of the same size')
-  const [smallServer, largeServer] = await Promise.all([startServer(small.url), startServer(large.url)])
-  const [smallFig, largeFig] = await paperFigures([smallServer, largeServer])
-  log(`  1,000 questions:   paper ${fmt(smallFig.mixRps, 0)}/s, fixed reply ${fmt(smallFig.staticRps, 0)}/s (${smallServer.staticBytes} bytes)`)
-  log(`  100,000 questions: paper ${fmt(largeFig.mixRps, 0)}/s, fixed reply ${fmt(largeFig.staticRps, 0)}/s (${largeServer.staticBytes} bytes)`)
-  await stopServer(smallServer)
+  const server = await startServer()
+  const [smallFig, largeFig] = await paperFigures(server)
+  log(
+    `  1,000 questions:   paper ${fmt(smallFig.mixRps, 0)}/s, fixed reply ${fmt(smallFig.staticRps, 0)}/s (${server.staticBytes[0]} bytes)`,
+  )
+  log(
+    `  100,000 questions: paper ${fmt(largeFig.mixRps, 0)}/s, fixed reply ${fmt(largeFig.staticRps, 0)}/s (${server.staticBytes[1]} bytes)`,
+  )
 
   log('Login flood (new accounts, scrypt N=2^17) against one service process')
-  const flood = await loginFlood(largeServer)
-  log(`  ${fmt(flood.rps, 1)} logins/s answered, statuses ${JSON.stringify(flood.statuses)}, login p99 ${fmt(flood.p99LatencyMs, 0)} ms`)
-  log(`  event-loop delay: p50 ${fmt(flood.p50Ms)} ms, p99 ${fmt(flood.p99Ms)} ms, max ${fmt(flood.maxMs)} ms`)
-  await stopServer(largeServer)
+  const flood = await loginFlood(server)
+  log(
+    `  ${fmt(flood.rps, 1)} logins/s answered, statuses ${JSON.stringify(flood.statuses)}, login p99 ${fmt(flood.p99LatencyMs, 0)} ms`,
+  )
+  log(
+    `  event-loop delay: p50 ${fmt(flood.p50Ms)} ms, p99 ${fmt(flood.p99Ms)} ms, max ${fmt(flood.maxMs)} ms`,
+  )
+  await stopServer(server)
 
   log('Keyword search at 100,000 questions (single choice, page size 1000), index against a full scan')
-  const database = await openDatabase(large.url)
-  const search = await searchFigures(database, large.rows)
+  const database = await openDatabase(databaseUrl)
+  const search = await searchFigures(database, largeRows)
   await database.close()
   for (const s of search) {
     log(
@@ -257,21 +295,48 @@ async function main() {
 
   const rows: Array<[string, number, string, boolean | null]> = [
     ['paper/fixed reply at 1,000', smallFig.mixRps / smallFig.staticRps, '', null],
-    ['paper/fixed reply at 100,000', largeFig.mixRps / largeFig.staticRps, `>= ${TARGETS.mixVsStatic}`, largeFig.mixRps / largeFig.staticRps >= TARGETS.mixVsStatic],
-    ['paper at 100,000 / paper at 1,000', largeFig.mixRps / smallFig.mixRps, `>= ${TARGETS.mixLargeVsSmall}`, largeFig.mixRps / smallFig.mixRps >= TARGETS.mixLargeVsSmall],
+    [
+      'paper/fixed reply at 100,000',
+      largeFig.mixRps / largeFig.staticRps,
+      `>= ${TARGETS.mixVsStatic}`,
+      largeFig.mixRps / largeFig.staticRps >= TARGETS.mixVsStatic,
+    ],
+    [
+      'paper at 100,000 / paper at 1,000',
+      largeFig.mixRps / smallFig.mixRps,
+      `>= ${TARGETS.mixLargeVsSmall}`,
+      largeFig.mixRps / smallFig.mixRps >= TARGETS.mixLargeVsSmall,
+    ],
   ]
   for (const s of search) {
     const median = percentile(s.scan, 50) / percentile(s.indexed, 50)
     const p99 = percentile(s.scan, 99) / percentile(s.indexed, 99)
     const target = s.length === 2 ? `>= ${TARGETS.search2Speedup}` : ''
-    rows.push([`search ${s.length} char: scan/index median`, median, target, s.length === 2 ? median >= TARGETS.search2Speedup : null])
-    rows.push([`search ${s.length} char: scan/index p99`, p99, target, s.length === 2 ? p99 >= TARGETS.search2Speedup : null])
+    rows.push([
+      `search ${s.length} char: scan/index median`,
+      median,
+      target,
+      s.length === 2 ? median >= TARGETS.search2Speedup : null,
+    ])
+    rows.push([
+      `search ${s.length} char: scan/index p99`,
+      p99,
+      target,
+      s.length === 2 ? p99 >= TARGETS.search2Speedup : null,
+    ])
   }
-  rows.push(['event-loop p99 during login flood (ms)', flood.p99Ms, `< ${TARGETS.eventLoopP99Ms}`, flood.p99Ms < TARGETS.eventLoopP99Ms])
+  rows.push([
+    'event-loop p99 during login flood (ms)',
+    flood.p99Ms,
+    `< ${TARGETS.eventLoopP99Ms}`,
+    flood.p99Ms < TARGETS.eventLoopP99Ms,
+  ])
 
   log('\nFigures')
   for (const [name, value, target, pass] of rows) {
-    log(`  ${name.padEnd(42)} ${fmt(value, 3).padStart(9)}  ${target.padEnd(7)} ${pass === null ? '' : pass ? 'met' : 'MISSED'}`)
+    log(
+      `  ${name.padEnd(42)} ${fmt(value, 3).padStart(9)}  ${target.padEnd(7)} ${pass === null ? '' : pass ? 'met' : 'MISSED'}`,
+    )
   }
   log(`\nDone in ${fmt((performance.now() - started) / 1000, 0)} s`)
 }
@@ -279,7 +344,9 @@ async function main() {
 main().then(
   () => process.exit(0),
   (err: unknown) => {
-    process.stderr.write(`benchmark failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+    process.stderr.write(
+      `benchmark failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+    )
     process.exit(1)
   },
 )

@@ -1,7 +1,7 @@
 /**
- * A service process for the benchmark: the real app from buildApp, plus a baseline route that
- * answers a fixed body of the same size as a random paper, and an event-loop delay probe driven
- * over IPC. Started by run.ts with fork().
+ * A service process for the benchmark: the real app from buildApp, plus baseline routes that
+ * answer a fixed body of the same size as a random paper of each benchmarked bank, and an
+ * event-loop delay probe driven over IPC. Started by run.ts with fork().
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app'
@@ -10,7 +10,7 @@ import { openDatabase } from '../../server/src/db/database'
 import { migrateToLatest } from '../../server/src/db/migrations'
 
 export type ServerMessage =
-  | { kind: 'ready'; url: string; staticBytes: number }
+  | { kind: 'ready'; url: string; staticBytes: number[] }
   | { kind: 'eld'; p50Ms: number; p99Ms: number; maxMs: number }
 
 const settings = loadSettings(process.env)
@@ -18,12 +18,19 @@ const database = await openDatabase(settings.databaseUrl)
 await migrateToLatest(database)
 const { app } = await buildApp({ settings, database })
 
-let fixed: Buffer = Buffer.alloc(0)
-app.get('/__bench/static', async (_request, reply) => reply.type('application/json; charset=utf-8').send(fixed))
-const mixQuery = process.env.BENCH_MIX_QUERY as string
-const sample = await app.inject({ url: `${settings.paths.GET_RANDOM_MIX_TOPIC}?${mixQuery}` })
-if (sample.statusCode !== 200) throw new Error(`random paper failed: ${sample.body}`)
-fixed = sample.rawPayload
+const mixQueries = JSON.parse(process.env.BENCH_MIX_QUERIES as string) as string[]
+const fixed: Buffer[] = mixQueries.map(() => Buffer.alloc(0))
+// Routes are registered before the first request readies the app; their bodies are filled in after.
+fixed.forEach((_, i) => {
+  app.get(`/__bench/static/${i}`, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(fixed[i]),
+  )
+})
+for (const [i, query] of mixQueries.entries()) {
+  const sample = await app.inject({ url: `${settings.paths.GET_RANDOM_MIX_TOPIC}?${query}` })
+  if (sample.statusCode !== 200) throw new Error(`random paper failed: ${sample.body}`)
+  fixed[i] = sample.rawPayload
+}
 await app.listen({ host: '127.0.0.1', port: 0 })
 
 const eld = monitorEventLoopDelay({ resolution: 1 })
@@ -33,13 +40,25 @@ process.on('message', (m: { cmd: string }) => {
     eld.enable()
   } else if (m.cmd === 'eld-stop') {
     eld.disable()
-    const msg: ServerMessage = { kind: 'eld', p50Ms: eld.percentile(50) / 1e6, p99Ms: eld.percentile(99) / 1e6, maxMs: eld.max / 1e6 }
+    const msg: ServerMessage = {
+      kind: 'eld',
+      p50Ms: eld.percentile(50) / 1e6,
+      p99Ms: eld.percentile(99) / 1e6,
+      maxMs: eld.max / 1e6,
+    }
     process.send?.(msg)
   } else if (m.cmd === 'stop') {
-    void app.close().then(() => database.close()).then(() => process.exit(0))
+    void app
+      .close()
+      .then(() => database.close())
+      .then(() => process.exit(0))
   }
 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0
-const ready: ServerMessage = { kind: 'ready', url: `http://127.0.0.1:${port}`, staticBytes: fixed.length }
+const ready: ServerMessage = {
+  kind: 'ready',
+  url: `http://127.0.0.1:${port}`,
+  staticBytes: fixed.map((body) => body.length),
+}
 process.send?.(ready)
