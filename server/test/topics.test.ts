@@ -83,21 +83,33 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
   it('draws differently from call to call', async () => {
     const seen = new Set<string | number>()
     for (let i = 0; i < 15; i++) {
-      for (const id of ids(replyOf<QuestionSetPayload>(await mix(BANK, 3, 3, 0, 0)).data.bankdata.banklist)) seen.add(id)
+      for (const id of ids(replyOf<QuestionSetPayload>(await mix(BANK, 3, 3, 0, 0)).data.bankdata.banklist))
+        seen.add(id)
     }
     expect(seen.size).toBeGreaterThan(10)
   })
 
   it('hands out a corrected key and a replaced bank once the bank state is read again', async () => {
-    await importRows(s.ctx.database, [q(1, '缓存题', ['甲', '乙'], 'A', '兽医药理学', '旧')], { bankType: 'cache' })
+    await importRows(s.ctx.database, [q(1, '缓存题', ['甲', '乙'], 'A', '兽医药理学', '旧')], {
+      bankType: 'cache',
+    })
     const first = replyOf<QuestionSetPayload>(await mix('cache', 1, 1, 0, 0)).data.bankdata.banklist
     expect(first).toMatchObject([{ title: '缓存题', correct: 'A', analysis: '旧' }])
-    await importRows(s.ctx.database, [q(1, '缓存题', ['甲', '乙'], 'B', '兽医药理学', '新')], { bankType: 'cache' })
+    await importRows(s.ctx.database, [q(1, '缓存题', ['甲', '乙'], 'B', '兽医药理学', '新')], {
+      bankType: 'cache',
+    })
     s.clock.advance(1001)
-    expect(replyOf<QuestionSetPayload>(await mix('cache', 1, 1, 0, 0)).data.bankdata.banklist).toMatchObject([{ correct: 'B', analysis: '新' }])
-    await importRows(s.ctx.database, [single('换过的题'), single('另一道换过的题')], { bankType: 'cache', replace: true })
+    expect(replyOf<QuestionSetPayload>(await mix('cache', 1, 1, 0, 0)).data.bankdata.banklist).toMatchObject([
+      { correct: 'B', analysis: '新' },
+    ])
+    await importRows(s.ctx.database, [single('换过的题'), single('另一道换过的题')], {
+      bankType: 'cache',
+      replace: true,
+    })
     s.clock.advance(1001)
-    const titles = replyOf<QuestionSetPayload>(await mix('cache', 5, 5, 0, 0)).data.bankdata.banklist.map((i) => i.title)
+    const titles = replyOf<QuestionSetPayload>(await mix('cache', 5, 5, 0, 0)).data.bankdata.banklist.map(
+      (i) => i.title,
+    )
     expect(titles.sort()).toEqual(['另一道换过的题', '换过的题'])
   })
 
@@ -127,11 +139,54 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
   })
 
   it.each([
-    ['a negative count', [['type', BANK], ['num', 1], ['topicnum', -1], ['manynum', 0], ['judgenum', 0]]],
-    ['a fraction', [['type', BANK], ['num', 1], ['topicnum', '1.5'], ['manynum', 0], ['judgenum', 0]]],
-    ['a word', [['type', BANK], ['num', 1], ['topicnum', 'ten'], ['manynum', 0], ['judgenum', 0]]],
-    ['a missing count', [['type', BANK], ['num', 1], ['topicnum', 1], ['manynum', 0]]],
-    ['a missing type', [['num', 1], ['topicnum', 1], ['manynum', 0], ['judgenum', 0]]],
+    [
+      'a negative count',
+      [
+        ['type', BANK],
+        ['num', 1],
+        ['topicnum', -1],
+        ['manynum', 0],
+        ['judgenum', 0],
+      ],
+    ],
+    [
+      'a fraction',
+      [
+        ['type', BANK],
+        ['num', 1],
+        ['topicnum', '1.5'],
+        ['manynum', 0],
+        ['judgenum', 0],
+      ],
+    ],
+    [
+      'a word',
+      [
+        ['type', BANK],
+        ['num', 1],
+        ['topicnum', 'ten'],
+        ['manynum', 0],
+        ['judgenum', 0],
+      ],
+    ],
+    [
+      'a missing count',
+      [
+        ['type', BANK],
+        ['num', 1],
+        ['topicnum', 1],
+        ['manynum', 0],
+      ],
+    ],
+    [
+      'a missing type',
+      [
+        ['num', 1],
+        ['topicnum', 1],
+        ['manynum', 0],
+        ['judgenum', 0],
+      ],
+    ],
   ] as Array<[string, Array<[string, string | number]>]>)('refuses %s with 400', async (_name, record) => {
     const res = await s.get(s.paths.GET_RANDOM_MIX_TOPIC, record)
     expect(res.statusCode).toBe(400)
@@ -139,19 +194,41 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
   })
 
   it('refuses a missing or wrong signature', async () => {
-    const unsigned = await s.app.inject({ url: `${s.paths.GET_RANDOM_MIX_TOPIC}?type=vet&num=1&topicnum=1&manynum=0&judgenum=0` })
+    const unsigned = await s.app.inject({
+      url: `${s.paths.GET_RANDOM_MIX_TOPIC}?type=vet&num=1&topicnum=1&manynum=0&judgenum=0`,
+    })
     expect(unsigned.statusCode).toBe(400)
     expect(replyOf(unsigned).msg).toBe('缺少签名')
-    const good = await mix(BANK, 1, 1, 0, 0)
-    expect(good.statusCode).toBe(200)
-    // Same signature, one value changed.
-    const signed = encodeParams(withSign([['type', BANK], ['num', 1], ['topicnum', 1], ['manynum', 0], ['judgenum', 0]]))
-    const tampered = await s.app.inject({ url: `${s.paths.GET_RANDOM_MIX_TOPIC}?${signed.replace('topicnum=1', 'topicnum=2')}` })
-    expect(tampered.statusCode).toBe(400)
-    expect(replyOf(tampered).msg).toBe('签名错误')
+    // Twice each: a query that passed once, and the same query altered, are judged the same again.
+    for (let round = 0; round < 2; round++) {
+      const good = await mix(BANK, 1, 1, 0, 0)
+      expect(good.statusCode).toBe(200)
+      expect(replyOf<QuestionSetPayload>(good).data.bankdata.banklist).toHaveLength(1)
+      // Same signature, one value changed.
+      const signed = encodeParams(
+        withSign([
+          ['type', BANK],
+          ['num', 1],
+          ['topicnum', 1],
+          ['manynum', 0],
+          ['judgenum', 0],
+        ]),
+      )
+      const tampered = await s.app.inject({
+        url: `${s.paths.GET_RANDOM_MIX_TOPIC}?${signed.replace('topicnum=1', 'topicnum=2')}`,
+      })
+      expect(tampered.statusCode).toBe(400)
+      expect(replyOf(tampered).msg).toBe('签名错误')
+    }
   })
 
-  const search = (cate: string, keyword: string, pageindex: number | string = 1, pagesize: number | string = 1000, type = BANK) =>
+  const search = (
+    cate: string,
+    keyword: string,
+    pageindex: number | string = 1,
+    pagesize: number | string = 1000,
+    type = BANK,
+  ) =>
     s.get(s.paths.SEARCH_TOPIC, [
       ['cate', cate],
       ['type', type],

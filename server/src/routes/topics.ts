@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context'
 import { badRequest } from '../http/envelope'
-import { queryFields, type Fields } from '../http/fields'
+import { Fields, parsePairs, queryFields, queryText } from '../http/fields'
 import { checkSign } from '../http/signature'
-import { PaperSource } from '../bank/sample'
+import { PaperSource, type MixCounts } from '../bank/sample'
 import { searchHits } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
 
@@ -37,30 +37,64 @@ function kindOf(fields: Fields): Kind {
   return kind
 }
 
+interface MixRequest {
+  type: string
+  counts: MixCounts
+}
+
+function readMixRequest(fields: Fields): MixRequest {
+  checkSign(fields)
+  const type = bankType(fields)
+  count(fields, 'num', MAX_PER_KIND * 3)
+  return {
+    type,
+    counts: {
+      single: count(fields, 'topicnum', MAX_PER_KIND),
+      multiple: count(fields, 'manynum', MAX_PER_KIND),
+      judge: count(fields, 'judgenum', MAX_PER_KIND),
+    },
+  }
+}
+
+/**
+ * Checked paper requests by their exact query text. The signature is a function of that text
+ * alone, and every copy of the app asks with the same few queries, so a hit skips parsing and
+ * hashing; only queries that passed every check are kept, and only a bounded number of them.
+ */
+class CheckedQueries {
+  private readonly known = new Map<string, MixRequest>()
+
+  constructor(private readonly limit: number) {}
+
+  read(text: string): MixRequest {
+    const hit = this.known.get(text)
+    if (hit) return hit
+    const checked = readMixRequest(new Fields(parsePairs(text)))
+    if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value as string)
+    this.known.set(text, checked)
+    return checked
+  }
+}
+
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
 export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
   const papers = new PaperSource(ctx.database, ctx.clock)
+  const checkedQueries = new CheckedQueries(256)
   app.addHook('onClose', async () => papers.stop())
   if (ctx.settings.warmBank) {
     app.addHook('onReady', async () => {
       // In the background: the service answers while the bank is read in.
-      papers.warm(ctx.settings.bankType).catch((err: unknown) => app.log.warn({ err }, 'warming the question bank failed'))
+      papers
+        .warm(ctx.settings.bankType)
+        .catch((err: unknown) => app.log.warn({ err }, 'warming the question bank failed'))
     })
   }
 
   // Not async: a paper made from memory is sent without waiting on a promise.
   app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, (request, reply) => {
-    const fields = queryFields(request)
-    checkSign(fields)
-    const type = bankType(fields)
-    count(fields, 'num', MAX_PER_KIND * 3)
-    const counts = {
-      single: count(fields, 'topicnum', MAX_PER_KIND),
-      multiple: count(fields, 'manynum', MAX_PER_KIND),
-      judge: count(fields, 'judgenum', MAX_PER_KIND),
-    }
+    const { type, counts } = checkedQueries.read(queryText(request))
     // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
     reply.type('application/json; charset=utf-8')
     const paper = papers.paperReply(type, counts)
@@ -79,6 +113,8 @@ export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
     const pageSize = positive(fields, 'pagesize', MAX_PAGE_SIZE)
     const hits = await searchHits(ctx.database, { bankType: type, kind, keyword, pageIndex, pageSize })
     // Hits are stored as finished JSON; the list is written around them, not encoded again.
-    return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":[${hits.join(',')}]}`)
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"issucc":true,"msg":"","data":[${hits.join(',')}]}`)
   })
 }
