@@ -32,6 +32,12 @@ async function mouseDrag(page: Page, thumb: Locator, dx: number): Promise<void> 
   await page.mouse.up()
 }
 
+/** The keyboard path: focus the thumb and press End. */
+async function keySlide(page: Page, thumb: Locator): Promise<void> {
+  await thumb.focus()
+  await page.keyboard.press('End')
+}
+
 const dialog = (page: Page) => page.getByRole('dialog', { name: '安全验证' })
 const thumb = (page: Page) => dialog(page).getByRole('slider')
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true })
@@ -82,7 +88,9 @@ test('a new name and password register through the slider and land on the home t
   expect(await storeGet(page, 'userInfo')).toMatchObject({ user_id: id, username: name })
 })
 
-test('a wrong password shows the service message and the next try asks for the slider again', async ({ page }) => {
+test('a wrong password shows the service message and the next try asks for the slider again', async ({
+  page,
+}) => {
   await openAgreed(page)
   const name = uniqueName('wrong')
   await signInAs(page, name, 'rightPass1')
@@ -98,6 +106,12 @@ test('a wrong password shows the service message and the next try asks for the s
   await expect(dialog(page)).toBeVisible()
   await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect(dialog(page)).toHaveCount(0)
+
+  // The slider passes from the keyboard too.
+  await expect(toast(page, '账号或密码错误')).toHaveCount(0)
+  await login.click()
+  await passSlider(page, keySlide)
+  await expect(toast(page, '账号或密码错误')).toBeVisible()
 })
 
 test('a phone login with the code the service sent returns to the screen below; a wrong code is refused', async ({

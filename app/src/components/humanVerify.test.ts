@@ -85,3 +85,34 @@ describe('slider', () => {
     expect(s.state.verified).toBe(false)
   })
 })
+
+describe('slider from the keyboard', () => {
+  it.each([
+    // [keys, verified, offset]
+    [['End'], true, 217],
+    [Array(10).fill('ArrowRight'), true, 217],
+    [Array(9).fill('ArrowRight'), false, 195.3],
+    [['ArrowUp', 'ArrowUp', 'ArrowDown'], false, 21.7],
+    [['ArrowRight', 'ArrowRight', 'Home'], false, 0],
+    [['ArrowLeft'], false, 0],
+    [['Enter', 'a', 'Tab'], false, 0],
+  ])('%j: verified %s at %d px', (keys, verified, offset) => {
+    const s = createSlider(px)
+    for (const k of keys) s.key(k)
+    expect(s.state.verified).toBe(verified)
+    expect(s.state.offset).toBeCloseTo(offset, 5)
+  })
+
+  it('claims only its own keys, and none once verified or while a finger drags', () => {
+    const s = createSlider(px)
+    expect(s.key('Tab')).toBe(false)
+    s.start(100)
+    expect(s.key('End')).toBe(false)
+    expect(s.state.verified).toBe(false)
+    s.end()
+    expect(s.key('End')).toBe(true)
+    expect(s.state.verified).toBe(true)
+    expect(s.key('Home')).toBe(false)
+    expect(s.state.offset).toBe(217)
+  })
+})

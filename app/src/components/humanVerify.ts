@@ -55,15 +55,40 @@ export function createSlider(px: (units: number) => number) {
     state.startOffset = state.offset
   }
 
-  function move(x: number, pointer = 0) {
-    if (!state.dragging || state.verified || pointer !== state.pointer) return
-    state.offset = clamp(state.startOffset + (x - state.startX), 0, state.travel)
+  /** Puts the thumb at `offset`; at the end (within the snap) the slider is verified. */
+  function place(offset: number) {
+    state.offset = clamp(offset, 0, state.travel)
     if (state.travel > 0 && state.offset >= state.travel - SNAP_PIXELS) {
       state.verified = true
       state.dragging = false
       state.pointer = null
       state.offset = state.travel
     }
+  }
+
+  function move(x: number, pointer = 0) {
+    if (!state.dragging || state.verified || pointer !== state.pointer) return
+    place(state.startOffset + (x - state.startX))
+  }
+
+  /**
+   * The same track from the keyboard: arrows step a tenth of the way, Home and End go to either
+   * end. Returns whether the key was the slider's.
+   */
+  function key(name: string): boolean {
+    if (state.verified || state.dragging) return false
+    const step = state.travel / 10
+    const target: Record<string, number> = {
+      ArrowRight: state.offset + step,
+      ArrowUp: state.offset + step,
+      ArrowLeft: state.offset - step,
+      ArrowDown: state.offset - step,
+      Home: 0,
+      End: state.travel,
+    }
+    if (!(name in target)) return false
+    place(target[name])
+    return true
   }
 
   function end(pointer = 0) {
@@ -83,7 +108,7 @@ export function createSlider(px: (units: number) => number) {
   const thumbText = computed(() => (state.verified ? '✓' : '≫'))
 
   reset()
-  return { state, reset, start, move, end, fillWidth, trackLabel, thumbText }
+  return { state, reset, start, move, end, key, fillWidth, trackLabel, thumbText }
 }
 
 export type Slider = ReturnType<typeof createSlider>
