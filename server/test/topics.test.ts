@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionItem, QuestionSetPayload, SearchItem } from '@protocol/reply'
 import { encodeParams, withSign } from '@protocol/sign'
 import { importRows } from '../src/bank/import'
+import { PaperSource } from '../src/bank/sample'
 import { ENGINES, replyOf, TestService } from './harness'
 import { judge, multiple, q, single } from './fixtures'
 
@@ -118,7 +119,7 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(data.bankdata.banklist).toHaveLength(500)
   })
 
-  it('keeps every question whole in a bank of several megabytes, read in paper by paper', async () => {
+  it('keeps every question whole in a bank of several megabytes, read in paper by paper or all at once', async () => {
     const long = (i: number) => `第${i}题的解析。`.repeat(60)
     await importRows(
       s.ctx.database,
@@ -136,6 +137,14 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
       }
     }
     expect(seen.size).toBeGreaterThan(1000)
+
+    // Read in whole ahead of any paper, as a service does at start.
+    const warmed = new PaperSource(s.ctx.database)
+    await warmed.warm('long', 200)
+    const list = (await warmed.paper('long', { single: 500, multiple: 0, judge: 0 })).bankdata.banklist
+    expect(list).toHaveLength(500)
+    for (const item of list) expect(item.analysis).toBe(long(Number(item.title.replace('长解析题', ''))))
+    warmed.stop()
   })
 
   it.each([

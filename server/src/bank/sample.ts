@@ -241,6 +241,7 @@ export class PaperSource {
    */
   async warm(bankType: string, batch = 500): Promise<void> {
     const view = await this.view(bankType)
+    let sized = false
     for (const kind of KINDS) {
       const store = view.items[kind]
       for (let from = 1; from <= view.counts[kind]; from += batch) {
@@ -254,9 +255,23 @@ export class PaperSource {
           .where('seq', '<', from + batch)
           .execute()
         for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
+        if (!sized && rows.length > 0) {
+          this.sizeArena(view, rows.length)
+          sized = true
+        }
         await new Promise((resolve) => setImmediate(resolve))
       }
     }
+  }
+
+  /**
+   * Grows the arena once, to the whole bank as the first batch predicts: growing step by step
+   * would copy a large bank several times, each a pause of the event loop.
+   */
+  private sizeArena(view: BankView, loaded: number): void {
+    const total = view.counts[KIND_SINGLE] + view.counts[KIND_MULTIPLE] + view.counts[KIND_JUDGE]
+    const expected = Math.ceil((view.arena.used / loaded) * total * 1.1)
+    view.arena.reserve(Math.min(expected, this.maxBytes) - view.arena.used)
   }
 
   /** Ends warming (the service is closing). */
