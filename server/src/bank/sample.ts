@@ -50,14 +50,14 @@ const COMMA = 0x2c
  * native all the way: no view per item, and one lookup per item instead of a chain of them.
  */
 class Arena {
-  data = new Uint8Array(1 << 20)
+  data = Buffer.allocUnsafe(1 << 20)
   used = 0
 
   append(json: string): number {
     const length = Buffer.byteLength(json)
     this.reserve(length)
     const at = this.used
-    Buffer.from(this.data.buffer, this.data.byteOffset, this.data.length).write(json, at, 'utf8')
+    this.data.write(json, at, 'utf8')
     this.used += length
     return at
   }
@@ -65,7 +65,7 @@ class Arena {
   /** Room for `bytes` more past the end; the scratch space of a paper lives there too. */
   reserve(bytes: number): void {
     if (this.used + bytes <= this.data.length) return
-    const next = new Uint8Array(Math.max(this.used + bytes, Math.ceil(this.data.length * 1.5)))
+    const next = Buffer.allocUnsafe(Math.max(this.used + bytes, Math.ceil(this.data.length * 1.5)))
     next.set(this.data.subarray(0, this.used))
     this.data = next
   }
