@@ -14,7 +14,7 @@ export function changePasswordScreen(
 
 function changePasswordScreenLogic(ctx: ScreenContext) {
   // A phone sign-in proved the phone, not a password: those users have no current one to type.
-  let phoneLogin = false
+  let phoneLogin: boolean
   try {
     phoneLogin = ctx.store.get('loginMethod') === 'phone'
   } catch {
