@@ -23,7 +23,9 @@ function multipart(record: ParamRecord, files: File[]): { payload: Buffer; conte
   const boundary = `----mf${Math.random().toString(36).slice(2)}`
   const chunks: Buffer[] = []
   for (const [name, value] of withSign(record)) {
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+    chunks.push(
+      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    )
   }
   for (const f of files) {
     chunks.push(
@@ -88,14 +90,25 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
       ]
       const res = await sendFeedback(login, files)
       expect(replyOf(res)).toMatchObject({ issucc: true })
-      const row = await db().selectFrom('feedback').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+      const row = await db()
+        .selectFrom('feedback')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
       expect(row).toMatchObject({ account_id: Number(login.user.user_id), content: '第12题答案有误' })
-      const images = await db().selectFrom('feedback_image').selectAll().where('feedback_id', '=', row.id).orderBy('seq').execute()
-      expect(images.map((i) => [i.seq, i.mime, Buffer.from(i.bytes).equals(files[i.seq - 1].bytes)])).toEqual([
-        [1, 'image/jpeg', true],
-        [2, 'image/png', true],
-        [3, 'image/webp', true],
-      ])
+      const images = await db()
+        .selectFrom('feedback_image')
+        .selectAll()
+        .where('feedback_id', '=', row.id)
+        .orderBy('seq')
+        .execute()
+      expect(images.map((i) => [i.seq, i.mime, Buffer.from(i.bytes).equals(files[i.seq - 1].bytes)])).toEqual(
+        [
+          [1, 'image/jpeg', true],
+          [2, 'image/png', true],
+          [3, 'image/webp', true],
+        ],
+      )
       expect(await feedbackCount()).toEqual([before[0] + 1, before[1] + 3])
     })
 
@@ -110,7 +123,11 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
         'an image over 2 MB',
         [
           { filename: 'ok.jpg', type: 'image/jpeg', bytes: JPEG },
-          { filename: 'big.jpg', type: 'image/jpeg', bytes: Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]) },
+          {
+            filename: 'big.jpg',
+            type: 'image/jpeg',
+            bytes: Buffer.concat([JPEG, Buffer.alloc(2 * 1024 * 1024)]),
+          },
         ],
         413,
         '每张图片不能超过2MB',
@@ -132,7 +149,9 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
     it('checks the signature over the text fields and the session before storing', async () => {
       const before = await feedbackCount()
       const other = await s.accountLogin(newName('fb'), 'other-pass')
-      const forged = await sendFeedback({ ...other, user: login.user }, [{ filename: 'a.jpg', type: 'image/jpeg', bytes: JPEG }])
+      const forged = await sendFeedback({ ...other, user: login.user }, [
+        { filename: 'a.jpg', type: 'image/jpeg', bytes: JPEG },
+      ])
       expect(forged.statusCode).toBe(403)
       const anonymous = await sendFeedback({ ...login, cookie: 'mf_session=none' }, [])
       expect(replyOf(anonymous).msg).toBe('请先登录')
@@ -145,7 +164,11 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
         s.clock.advance(1000)
         await sendFeedback(login, [{ filename: 'x.png', type: 'image/png', bytes: PNG }], '最新的一条')
         const [newest, next] = await listFeedback(db(), { limit: 2, outDir: out })
-        expect(newest).toMatchObject({ content: '最新的一条', user: login.user.username, images: [`feedback-${newest.id}-1.png`] })
+        expect(newest).toMatchObject({
+          content: '最新的一条',
+          user: login.user.username,
+          images: [`feedback-${newest.id}-1.png`],
+        })
         expect(next.createdAt).toBeLessThanOrEqual(newest.createdAt)
         expect(fs.readFileSync(path.join(out, newest.images[0])).equals(PNG)).toBe(true)
       } finally {
@@ -168,7 +191,10 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
     it('refuses a wrong current password, counts it toward the login limit, and keeps the old one', async () => {
       const name = newName('cp')
       const login = await s.accountLogin(name, 'current-pass')
-      expect(replyOf(await change(login, null, 'taken-over'))).toMatchObject({ issucc: false, msg: '请输入当前密码' })
+      expect(replyOf(await change(login, null, 'taken-over'))).toMatchObject({
+        issucc: false,
+        msg: '请输入当前密码',
+      })
       for (let i = 0; i < 9; i++) {
         s.secret(`guess-${i}`, md5Hex(`guess-${i}`))
         expect(replyOf(await change(login, `guess-${i}`, 'taken-over')).msg).toBe('当前密码错误')
@@ -189,7 +215,10 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
     it('a right current password changes it', async () => {
       const name = newName('cp')
       const login = await s.accountLogin(name, 'current-pass')
-      expect(replyOf(await change(login, 'current-pass', 'next-pass'))).toMatchObject({ issucc: true, msg: '修改成功' })
+      expect(replyOf(await change(login, 'current-pass', 'next-pass'))).toMatchObject({
+        issucc: true,
+        msg: '修改成功',
+      })
       expect((await s.accountLogin(name, 'next-pass')).reply.issucc).toBe(true)
     })
   })
@@ -197,12 +226,23 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
   describe('logout and deletion', () => {
     it('logout ends the session of the cookie and clears it; a foreign page cannot log anyone out', async () => {
       const login = await s.accountLogin(newName('lo'), 'logout-pass')
-      const foreign = await s.post(s.paths.LOGOUT, [], { cookie: login.cookie, sign: false, headers: { origin: 'https://evil.example' } })
+      const foreign = await s.post(s.paths.LOGOUT, [], {
+        cookie: login.cookie,
+        sign: false,
+        headers: { origin: 'https://evil.example' },
+      })
       expect(foreign.statusCode).toBe(403)
       const res = await s.post(s.paths.LOGOUT, [], { cookie: login.cookie, sign: false })
       expect(replyOf(res)).toEqual({ issucc: true, msg: '已退出登录', data: null })
       expect(String(res.headers['set-cookie'])).toMatch(/mf_session=;.*Expires=Thu, 01 Jan 1970/)
-      const after = await s.post(s.paths.SET_SECURITY, [['userid', login.user.user_id], ['answer', '旧会话']], { cookie: login.cookie })
+      const after = await s.post(
+        s.paths.SET_SECURITY,
+        [
+          ['userid', login.user.user_id],
+          ['answer', '旧会话'],
+        ],
+        { cookie: login.cookie },
+      )
       s.secret('旧会话')
       expect(replyOf(after).msg).toBe('请先登录')
       expect(replyOf(await s.post(s.paths.LOGOUT, [], { sign: false })).issucc).toBe(true)
@@ -212,20 +252,39 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
       const phone = newPhone()
       const login = await s.phoneLogin(phone)
       const id = Number(login.user.user_id)
-      await s.post(s.paths.SET_SECURITY, [['userid', login.user.user_id], ['answer', '阿黄']], { cookie: login.cookie })
+      await s.post(
+        s.paths.SET_SECURITY,
+        [
+          ['userid', login.user.user_id],
+          ['answer', '阿黄'],
+        ],
+        { cookie: login.cookie },
+      )
       s.secret('阿黄')
-      expect(replyOf(await sendFeedback(login, [{ filename: 'a.jpg', type: 'image/jpeg', bytes: JPEG }], '注销前的反馈')).issucc).toBe(true)
+      expect(
+        replyOf(
+          await sendFeedback(login, [{ filename: 'a.jpg', type: 'image/jpeg', bytes: JPEG }], '注销前的反馈'),
+        ).issucc,
+      ).toBe(true)
       s.clock.advance(61_000)
       await s.sendCode(phone)
       s.lastCode(phone)
       const res = await s.post(s.paths.DELETE_ACCOUNT, [['userid', phone]], { cookie: login.cookie })
       expect(replyOf(res)).toMatchObject({ issucc: true })
       expect(await db().selectFrom('account').select('id').where('id', '=', id).execute()).toEqual([])
-      expect(await db().selectFrom('session').select('token_hash').where('account_id', '=', id).execute()).toEqual([])
+      expect(
+        await db().selectFrom('session').select('token_hash').where('account_id', '=', id).execute(),
+      ).toEqual([])
       expect(await db().selectFrom('sms_code').select('id').where('phone', '=', phone).execute()).toEqual([])
-      const kept = await db().selectFrom('feedback').select(['id', 'account_id']).where('content', '=', '注销前的反馈').executeTakeFirstOrThrow()
+      const kept = await db()
+        .selectFrom('feedback')
+        .select(['id', 'account_id'])
+        .where('content', '=', '注销前的反馈')
+        .executeTakeFirstOrThrow()
       expect(kept.account_id).toBeNull()
-      expect(await db().selectFrom('feedback_image').select('seq').where('feedback_id', '=', kept.id).execute()).toHaveLength(1)
+      expect(
+        await db().selectFrom('feedback_image').select('seq').where('feedback_id', '=', kept.id).execute(),
+      ).toHaveLength(1)
       const [listed] = (await listFeedback(db(), { limit: 50 })).filter((e) => e.id === kept.id)
       expect(listed.user).toBeNull()
       // The phone signs in again as a new account.

@@ -134,11 +134,21 @@ const steps: Record<string, { up: Step; down: Step }> = {
     async up(db) {
       // A search hit's fields as finished JSON (all but the id), so a search reads one column per
       // hit instead of ten.
-      await db.schema.alterTable('question').addColumn('search_json', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('question')
+        .addColumn('search_json', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
       const typed = db as unknown as Kysely<DB>
-      const rows = await typed.selectFrom('question').select([...ITEM_COLUMNS, 'kind', 'source']).execute()
+      const rows = await typed
+        .selectFrom('question')
+        .select([...ITEM_COLUMNS, 'kind', 'source'])
+        .execute()
       for (const r of rows) {
-        await typed.updateTable('question').set({ search_json: searchJson(r) }).where('id', '=', r.id).execute()
+        await typed
+          .updateTable('question')
+          .set({ search_json: searchJson(r) })
+          .where('id', '=', r.id)
+          .execute()
       }
     },
     async down(db) {

@@ -19,11 +19,21 @@ export interface FeedbackEntry {
  * Feedback newest first. With an output folder, each screenshot is written there as
  * feedback-{id}-{n}.{ext}; names come from our own ids and types, never from what was sent.
  */
-export async function listFeedback(db: Kysely<DB>, options: { limit: number; outDir?: string }): Promise<FeedbackEntry[]> {
+export async function listFeedback(
+  db: Kysely<DB>,
+  options: { limit: number; outDir?: string },
+): Promise<FeedbackEntry[]> {
   const rows = await db
     .selectFrom('feedback')
     .leftJoin('account', 'account.id', 'feedback.account_id')
-    .select(['feedback.id', 'feedback.created_at', 'feedback.phone', 'feedback.content', 'account.username', 'account.tel'])
+    .select([
+      'feedback.id',
+      'feedback.created_at',
+      'feedback.phone',
+      'feedback.content',
+      'account.username',
+      'account.tel',
+    ])
     .orderBy('feedback.created_at', 'desc')
     .orderBy('feedback.id', 'desc')
     .limit(options.limit)

@@ -14,8 +14,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 const MAX_USERNAME = 64
 
 type LoginOutcome =
-  | { kind: 'ok'; account: Account; created: boolean }
-  | { kind: 'locked' | 'no-password' | 'wrong' }
+  { kind: 'ok'; account: Account; created: boolean } | { kind: 'locked' | 'no-password' | 'wrong' }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { paths } = ctx.settings

@@ -29,7 +29,12 @@ async function readMultipart(request: FastifyRequest): Promise<Parsed> {
   const images: Image[] = []
   try {
     for await (const part of request.parts({
-      limits: { files: MAX_IMAGES, fileSize: MAX_IMAGE_BYTES, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES },
+      limits: {
+        files: MAX_IMAGES,
+        fileSize: MAX_IMAGE_BYTES,
+        fields: MAX_FIELDS,
+        fieldSize: MAX_FIELD_BYTES,
+      },
     })) {
       if (part.type === 'field') {
         if (part.valueTruncated) throw badRequest('参数过长')
@@ -87,7 +92,9 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: Context): void
       if (images.length) {
         await tx
           .insertInto('feedback_image')
-          .values(images.map((img, i) => ({ feedback_id: row.id, seq: i + 1, mime: img.mime, bytes: img.bytes })))
+          .values(
+            images.map((img, i) => ({ feedback_id: row.id, seq: i + 1, mime: img.mime, bytes: img.bytes })),
+          )
           .execute()
       }
     })

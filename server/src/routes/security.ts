@@ -22,7 +22,8 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: Context): void
   // Fields travel in the body so the answer stays out of addresses and their logs.
   app.post(paths.SET_SECURITY, async (request, reply) => {
     const query = queryFields(request)
-    if (query.has('answer') || query.has('userid') || query.has('sign')) throw badRequest('请在请求体中提交密保答案')
+    if (query.has('answer') || query.has('userid') || query.has('sign'))
+      throw badRequest('请在请求体中提交密保答案')
     const fields = bodyFields(request)
     checkSign(fields)
     const { account } = await actingUser(ctx, request, fields.require('userid'))
@@ -70,10 +71,14 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: Context): void
     if (!(await ctx.limiter.take(LIMITS.retrieveFailures, subject))) {
       throw new ServiceError(429, '尝试次数过多，请1小时后再试')
     }
-    if (!(await ctx.hasher.verify(answer, account.security_hash))) return refuse(reply, '用户名或密保答案错误')
+    if (!(await ctx.hasher.verify(answer, account.security_hash)))
+      return refuse(reply, '用户名或密保答案错误')
     await ctx.accounts.setPassword(account.id, await ctx.hasher.hash(password))
     const current = await sessionUser(ctx, request)
-    await ctx.sessions.closeOthers(account.id, current?.account.id === account.id ? current.session.tokenHash : null)
+    await ctx.sessions.closeOthers(
+      account.id,
+      current?.account.id === account.id ? current.session.tokenHash : null,
+    )
     await ctx.limiter.clear(LIMITS.retrieveFailures, subject)
     await ctx.limiter.clear(LIMITS.loginFailures, username)
     return ok(null, '密码已修改')
