@@ -1,13 +1,11 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { daysBefore, dayText, localDateTimeMs, monthText, parseDay } from './day'
 
 // A zone with daylight saving: 2025-03-09 has 23 hours there and 2025-11-02 has 25.
 // Set while the file loads, since the case tables below are built then.
-const savedTz = process.env.TZ
-process.env.TZ = 'America/New_York'
+vi.stubEnv('TZ', 'America/New_York')
 afterAll(() => {
-  if (savedTz === undefined) delete process.env.TZ
-  else process.env.TZ = savedTz
+  vi.unstubAllEnvs()
 })
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
@@ -76,10 +74,14 @@ describe('localDateTimeMs', () => {
     expect(localDateTimeMs('2025-12-31T23:59')).toBe(local(2025, 12, 31, 23, 59))
   })
 
-  it.each(['2025-13-01T09:00', '2025-02-30T09:00', '2025-10-18T24:00', '2025-10-18T09:60', '2025-10-18 09:00', ''])(
-    '%j is no moment',
-    (text) => {
-      expect(localDateTimeMs(text)).toBeNaN()
-    },
-  )
+  it.each([
+    '2025-13-01T09:00',
+    '2025-02-30T09:00',
+    '2025-10-18T24:00',
+    '2025-10-18T09:60',
+    '2025-10-18 09:00',
+    '',
+  ])('%j is no moment', (text) => {
+    expect(localDateTimeMs(text)).toBeNaN()
+  })
 })
