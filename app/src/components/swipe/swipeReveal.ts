@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 
 /** How a list's rows slide open to reveal an action button behind them. */
 export interface SwipeOptions {
@@ -39,7 +39,10 @@ export interface SwipeReveal<K> {
  */
 export function createSwipeReveal<K>(options: SwipeOptions): SwipeReveal<K> {
   const offsets = reactive(new Map<K, number>()) as Map<K, number>
-  const touch = reactive({ active: undefined as K | undefined, dragging: false })
+  const touch = shallowReactive<{ active: K | undefined; dragging: boolean }>({
+    active: undefined,
+    dragging: false,
+  })
   let startX = 0
   let startY = 0
   let dragged = false
