@@ -9,6 +9,7 @@ import { createTimers } from './timers'
 import { parseUrl, type RouteUrl } from './url'
 import type {
   Host,
+  ImagePickOptions,
   HttpRequest,
   HttpResponse,
   LogLevel,
@@ -193,7 +194,7 @@ export class FakeUI implements UI {
   openExternal(url: string) {
     this.opened.push(url)
   }
-  async pickImages() {
+  async pickImages(_options: ImagePickOptions): Promise<string[]> {
     const next = this.imagePicks.shift()
     if (!next) throw new Error('cancelled')
     if (next instanceof Error) throw next
