@@ -16,8 +16,8 @@ test('the atlas lists 30 plates whose drawings load lazily and all render', asyn
   for (let i = 0; i < 30; i++) await images.nth(i).scrollIntoViewIfNeeded()
   await expect
     .poll(() =>
-      images.evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length,
+      images.evaluateAll(
+        (imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length,
       ),
     )
     .toBe(30)
@@ -27,7 +27,8 @@ test('the atlas lists 30 plates whose drawings load lazily and all render', asyn
     for (const img of imgs as HTMLImageElement[]) {
       const text = await (await fetch(img.src)).text()
       const doc = new DOMParser().parseFromString(text, 'image/svg+xml')
-      if (doc.getElementsByTagName('parsererror').length || !doc.documentElement.getAttribute('viewBox')) bad.push(img.src)
+      if (doc.getElementsByTagName('parsererror').length || !doc.documentElement.getAttribute('viewBox'))
+        bad.push(img.src)
     }
     return bad
   })
@@ -58,7 +59,9 @@ test('an English group expands on its own and a phrase opens its dialog', async 
   await expect(dialog).toHaveCount(0)
 })
 
-test('the interview dialog opens from a card and closes by "关闭" and by the dimmed area', async ({ page }) => {
+test('the interview dialog opens from a card and closes by "关闭" and by the dimmed area', async ({
+  page,
+}) => {
   await openAgreed(page)
   await reopenAt(page, `/${INTERVIEW}`)
   const iv = screen(page, INTERVIEW)

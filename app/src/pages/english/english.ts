@@ -34,7 +34,10 @@ export interface EnglishScreen extends ScreenHooks {
   close(): void
 }
 
-export function englishScreen(_ctx: ScreenContext, groups: readonly PhraseGroup[] = PHRASE_GROUPS): EnglishScreen {
+export function englishScreen(
+  _ctx: ScreenContext,
+  groups: readonly PhraseGroup[] = PHRASE_GROUPS,
+): EnglishScreen {
   const state = reactive<EnglishState>({ expanded: [], open: null })
   const isExpanded = (index: number) => state.expanded.includes(index)
   return {
@@ -54,7 +57,9 @@ export function englishScreen(_ctx: ScreenContext, groups: readonly PhraseGroup[
       return isExpanded(index) ? { label: '收起', arrow: '↑' } : { label: `查看全部 ${n} 条句子`, arrow: '↓' }
     },
     flip: (index) => {
-      state.expanded = isExpanded(index) ? state.expanded.filter((i) => i !== index) : [...state.expanded, index]
+      state.expanded = isExpanded(index)
+        ? state.expanded.filter((i) => i !== index)
+        : [...state.expanded, index]
     },
     openPhrase: (phrase) => {
       state.open = phrase
