@@ -28,6 +28,7 @@ export interface SearchScreen extends ScreenHooks {
   state: SearchState
   types: readonly SearchType[]
   back(): void
+  setKeyword(text: string): void
   clearInput(): void
   chooseType(type: SearchType): void
   /** The keyboard's confirm key in the input. */
@@ -57,6 +58,9 @@ export function searchScreen({ nav }: ScreenContext, options: SearchOptions): Se
       state.history = loadHistory()
     },
     back: () => nav.back(),
+    setKeyword(text) {
+      state.keyword = text
+    },
     clearInput() {
       state.keyword = ''
     },
