@@ -47,7 +47,9 @@ function sameId(entry: unknown, id: string): boolean {
  * never writes a list back over entries it could not see.
  */
 export function readList(key: string): unknown[] {
-  host().store.get(userKey(key))
+  // One read in the usual case: a long list costs a copy per read.
+  const stored = host().store.get(userKey(key))
+  if (Array.isArray(stored)) return stored
   const list = getUserStorageSync<unknown[]>(key, [])
   return Array.isArray(list) ? list : []
 }
