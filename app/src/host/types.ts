@@ -28,6 +28,14 @@ export interface Store {
   set(key: string, value: unknown): void
   remove(key: string): void
   keys(): string[]
+  /**
+   * Read-change-write of one key that no other tab of the app can interleave: `change` gets the
+   * latest value any tab wrote (undefined when absent) and returns the new one (undefined
+   * removes the key). This tab's copy changes at once; `change` may run a second time on
+   * another tab's newer value, so it must not have side effects. Resolves with the value
+   * written once it is durable; rejects when it could not be made durable.
+   */
+  update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined>
 }
 
 export interface HttpRequest {
