@@ -20,6 +20,24 @@ async function jumpTo(page: Page, index: number): Promise<void> {
   await expect(page.locator('.paper-sheet-button')).toContainText(`${index + 1}/`)
 }
 
+/** Taps the favourite button when the clock reaches `at` (ms since 1970). */
+function tapAt(page: Page, at: number): Promise<void> {
+  return page.evaluate(
+    (when) =>
+      new Promise<void>((resolve) => {
+        const button = document.querySelector<HTMLElement>('.paper-favourite')
+        setTimeout(
+          () => {
+            button?.click()
+            resolve()
+          },
+          Math.max(0, when - Date.now()),
+        )
+      }),
+    at,
+  )
+}
+
 /** The tab's own copy of a key, as its screens read it. */
 function mirrorGet<T>(page: Page, key: string): Promise<T | undefined> {
   return page.evaluate(
@@ -48,11 +66,10 @@ test('two tabs adding favourites at the same moment keep every one, and both tab
   const expected = new Set<string>()
   for (let i = 0; i < REPEATS; i++) {
     await Promise.all([jumpTo(a, i), jumpTo(b, i)])
-    // Both taps land together: each tab writes the list while the other's write is in flight.
-    await Promise.all([
-      a.locator('.paper-favourite').click({ noWaitAfter: true }),
-      b.locator('.paper-favourite').click({ noWaitAfter: true }),
-    ])
+    // Both taps land at one moment of the shared clock: each tab writes the list while the
+    // other's write is still in flight.
+    const at = Date.now() + 150
+    await Promise.all([tapAt(a, at), tapAt(b, at)])
     expected.add(idsA[i])
     expected.add(idsB[i])
     await Promise.all([

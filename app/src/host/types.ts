@@ -200,4 +200,6 @@ export interface ScreenHooks {
   onHide?(): void
   onUnload?(): void
   onBack?(): boolean
+  /** The page is being hidden or may be closing (another app, a reload, a closed tab). */
+  onPageHide?(): void
 }

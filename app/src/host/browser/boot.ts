@@ -71,9 +71,16 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
   vueApp.mount(mountPoint)
 
   app.onLaunch()
-  document.addEventListener('visibilitychange', () =>
-    document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
-  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      app.onShow()
+    } else {
+      app.onHide()
+      nav.pageHidden()
+    }
+  })
+  // A reload, a pull-to-refresh or a closed tab: screens keep what must outlive the page.
+  window.addEventListener('pagehide', () => nav.pageHidden())
   app.onShow()
 
   const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
