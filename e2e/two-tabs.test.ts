@@ -6,10 +6,12 @@ const TYPE = 'pages/question-type/question-type'
 const REPEATS = 20
 
 /** Opens practice by type and answers with the ids of the paper the service handed this tab. */
-async function openTypePaper(page: Page): Promise<string[]> {
-  const answer = page.waitForResponse((r) => r.url().includes('/api/topic/random-mix') && r.url().includes('&num=300&'))
-  await reopenAt(page, `/${TYPE}?type=single`)
-  const ids = initQuestions(await (await answer).json(), 'single').map((r) => r.id)
+async function openTypePaper(page: Page, kind: 'single' | 'judge'): Promise<string[]> {
+  const answer = page.waitForResponse(
+    (r) => r.url().includes('/api/topic/random-mix') && r.url().includes('&num=300&'),
+  )
+  await reopenAt(page, `/${TYPE}?type=${kind}`)
+  const ids = initQuestions(await (await answer).json(), kind).map((r) => r.id)
   await expect(screen(page, TYPE).locator('[data-question="0"]')).toBeVisible()
   return ids
 }
@@ -42,9 +44,9 @@ function tapAt(page: Page, at: number): Promise<void> {
 function mirrorGet<T>(page: Page, key: string): Promise<T | undefined> {
   return page.evaluate(
     (k) =>
-      (window as unknown as { morrowfenDiagnostics: { store: { get(key: string): unknown } } }).morrowfenDiagnostics.store.get(
-        k,
-      ) as T | undefined,
+      (
+        window as unknown as { morrowfenDiagnostics: { store: { get(key: string): unknown } } }
+      ).morrowfenDiagnostics.store.get(k) as T | undefined,
     key,
   )
 }
@@ -60,7 +62,8 @@ test('two tabs adding favourites at the same moment keep every one, and both tab
   await b.goto('/')
   await expect(b.locator('[data-route="pages/home/home"]')).toBeVisible()
 
-  const [idsA, idsB] = [await openTypePaper(a), await openTypePaper(b)]
+  // Two different papers: the same address in a second tab would go on with the first one's.
+  const [idsA, idsB] = [await openTypePaper(a, 'single'), await openTypePaper(b, 'judge')]
   expect(idsA.length).toBeGreaterThanOrEqual(REPEATS)
   expect(idsB.length).toBeGreaterThanOrEqual(REPEATS)
   const expected = new Set<string>()

@@ -80,7 +80,10 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
     }
   })
   // A reload, a pull-to-refresh or a closed tab: screens keep what must outlive the page.
-  window.addEventListener('pagehide', () => nav.pageHidden())
+  window.addEventListener('pagehide', () => {
+    nav.pageHidden()
+    store.pageHide()
+  })
   app.onShow()
 
   const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''

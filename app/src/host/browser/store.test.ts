@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createSharedStore, type Backend, type ChangeMessage, type Channel, type LockRunner } from './store'
+import {
+  createSharedStore,
+  type Backend,
+  type ChangeMessage,
+  type Channel,
+  type Journal,
+  type LockRunner,
+} from './store'
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -110,5 +117,32 @@ describe('two tabs changing one key', () => {
     })
     await expect(store.update('list', append('x'))).rejects.toThrow('quota exceeded')
     expect(errors).toEqual(['list'])
+  })
+})
+
+describe('a page that goes away', () => {
+  it('leaves its writes that are not yet durable to the next page, which takes them as newest', async () => {
+    const data = new Map<string, unknown>([['attempt', 'old']])
+    let journalled: Array<[string, unknown]> = []
+    const journal: Journal = {
+      write: (entries) => void (journalled = entries),
+      take: () => journalled.splice(0),
+    }
+    // a backend whose writes never land, as when the page is torn down mid-transaction
+    const stuck: Backend = { ...sharedBackend(data), persist: () => new Promise(() => {}) }
+    const gone = await createSharedStore({ backend: stuck, now: () => 1, onWriteError: () => {}, journal })
+    gone.set('attempt', 'at reload')
+    gone.pageHide()
+
+    const next = await createSharedStore({
+      backend: sharedBackend(data),
+      now: () => 2,
+      onWriteError: () => {},
+      journal,
+    })
+    expect(next.get('attempt')).toBe('at reload')
+    await next.flushed()
+    expect(data.get('attempt')).toBe('at reload')
+    expect(journalled).toEqual([])
   })
 })

@@ -32,6 +32,16 @@ export interface Channel {
   onMessage(handler: (message: ChangeMessage) => void): void
 }
 
+/**
+ * A synchronous place for the writes still in flight when the page goes away (a reload, a closed
+ * tab): an IndexedDB transaction begun then may never land, a synchronous write does.
+ */
+export interface Journal {
+  write(entries: Array<[string, unknown]>): void
+  /** The entries left by a page that went away, removed as they are read. */
+  take(): Array<[string, unknown]>
+}
+
 /** Exclusive sections shared by every tab: the Web Locks API. */
 export type LockRunner = <T>(name: string, section: () => Promise<T>) => Promise<T>
 
@@ -105,6 +115,8 @@ function localStorageBackend(): Backend {
 export interface BrowserStore extends Store {
   /** Resolves when every write made so far is durable (or has been reported as failed). */
   flushed(): Promise<void>
+  /** The page is going away: writes not yet durable go to the journal at once. */
+  pageHide(): void
 }
 
 export interface StoreParts {
@@ -115,6 +127,7 @@ export interface StoreParts {
   /** A clock shared by the tabs, finer than milliseconds. */
   now(): number
   onWriteError: WriteErrorHandler
+  journal?: Journal
 }
 
 /**
@@ -125,8 +138,13 @@ export interface StoreParts {
  * one list at the same moment both keep their change.
  */
 export async function createSharedStore(parts: StoreParts): Promise<BrowserStore> {
-  const { backend, channel, locks, onWriteError } = parts
+  const { backend, channel, locks, onWriteError, journal } = parts
   const mirror = await backend.loadAll()
+  // Written but not yet durable, by key: what the journal must hold should the page go now.
+  const unsettled = new Map<string, { value: unknown; at: number }>()
+  const settle = (key: string, at: number) => {
+    if (unsettled.get(key)?.at === at) unsettled.delete(key)
+  }
   const stamps = new Map<string, number>()
   const pending = new Map<string, { value: unknown; at: number }>()
   let flushing: Promise<void> = Promise.resolve()
@@ -158,7 +176,10 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
             pending.clear()
             try {
               await backend.persist(entries.map(([key, w]) => [key, w.value]))
-              for (const [key, w] of entries) announce(key, w.value, w.at)
+              for (const [key, w] of entries) {
+                settle(key, w.at)
+                announce(key, w.value, w.at)
+              }
             } catch (err) {
               for (const [key] of entries) onWriteError(key, err)
             }
@@ -171,6 +192,7 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
   const write = (key: string, value: unknown) => {
     const at = stamp()
     keep(key, value, at)
+    unsettled.set(key, { value, at })
     const had = pending.size > 0
     pending.set(key, { value, at })
     if (!had) schedule()
@@ -179,7 +201,7 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
   const locked = <T>(key: string, section: () => Promise<T>): Promise<T> =>
     locks ? locks(`morrowfen-store:${key}`, section) : section()
 
-  return {
+  const store: BrowserStore = {
     get<T = unknown>(key: string): T | undefined {
       return mirror.has(key) ? copyValue(mirror.get(key) as T) : undefined
     },
@@ -195,7 +217,9 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
     update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined) {
       // This tab sees its change at once; the locked section below makes it durable on the
       // value the other tabs left.
-      keep(key, copyValue(change(copyValue(mirror.get(key) as T | undefined))), stamp())
+      const mine = { value: copyValue(change(copyValue(mirror.get(key) as T | undefined))), at: stamp() }
+      keep(key, mine.value, mine.at)
+      unsettled.set(key, mine)
       return locked(key, async () => {
         // This tab's earlier plain writes land first, so the durable value includes them.
         await flushing
@@ -207,6 +231,7 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
           onWriteError(key, err)
           throw err
         }
+        settle(key, mine.at)
         const at = stamp()
         keep(key, next, at)
         announce(key, next, at)
@@ -215,6 +240,41 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
     },
     flushed() {
       return flushing
+    },
+    pageHide() {
+      if (!journal || unsettled.size === 0) return
+      try {
+        journal.write([...unsettled.entries()].map(([key, w]) => [key, w.value]))
+      } catch (err) {
+        for (const key of unsettled.keys()) onWriteError(key, err)
+      }
+    },
+  }
+  // What the last page could not make durable before it went: it is the newest value of its key.
+  let left: Array<[string, unknown]> = []
+  try {
+    left = journal?.take() ?? []
+  } catch {
+    // an unreadable journal holds nothing worth failing the start for
+  }
+  for (const [key, value] of left) write(key, value)
+  return store
+}
+
+const JOURNAL_KEY = 'mf-journal'
+
+function localStorageJournal(): Journal | undefined {
+  if (typeof localStorage === 'undefined') return undefined
+  return {
+    write(entries) {
+      const kept = JSON.parse(localStorage.getItem(JOURNAL_KEY) ?? '[]') as Array<[string, unknown]>
+      const byKey = new Map([...kept, ...entries])
+      localStorage.setItem(JOURNAL_KEY, JSON.stringify([...byKey.entries()]))
+    },
+    take() {
+      const text = localStorage.getItem(JOURNAL_KEY)
+      localStorage.removeItem(JOURNAL_KEY)
+      return text ? (JSON.parse(text) as Array<[string, unknown]>) : []
     },
   }
 }
@@ -244,6 +304,7 @@ export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise
     backend,
     channel,
     locks,
+    journal: localStorageJournal(),
     now: () => performance.timeOrigin + performance.now(),
     onWriteError,
   })
