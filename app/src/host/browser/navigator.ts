@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { findRoute, type RouteDef } from '@/routes'
+import { findRoute, type RouteDef } from '../appTable'
 import { screenContext } from '../current'
 import { parseUrl } from '../url'
 import type { ScreenSlot } from '../screen'
