@@ -77,7 +77,9 @@ export function fetchQuestionSet(
         ['manynum', counts.manynum],
         ['judgenum', counts.judgenum],
       ])
-      requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) => fail(texts.failed, detail))
+      requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) =>
+        fail(texts.failed, detail),
+      )
     } catch (err) {
       fail(texts.crashed ?? texts.failed, err)
     }

@@ -63,7 +63,10 @@ async function open(factory: (ctx: ScreenContext) => PaperScreen, query: Query):
 
 function answerWrong(p: PaperSession, i: number) {
   const r = p.state.records[i]
-  p.tapOption(i, ['A', 'B', 'C', 'D'].find((l) => !r.correct.includes(l))!)
+  p.tapOption(
+    i,
+    ['A', 'B', 'C', 'D'].find((l) => !r.correct.includes(l))!,
+  )
   p.submit(i)
 }
 
@@ -120,7 +123,7 @@ describe.each(screens)('%s across a reload', (_, factory, entry, timed) => {
   })
 })
 
-describe('today\'s counters when the page goes away', () => {
+describe("today's counters when the page goes away", () => {
   it.each([
     ['hidden, then closed inside the app', ['hide', 'unload']],
     ['hidden twice (switched away, then the tab closed)', ['hide', 'hide']],

@@ -126,29 +126,32 @@ describe('loading', () => {
   it.each([
     ['an empty set', () => ({ statusCode: 200, headers: {}, data: questionSet({}) }), '题目数据为空'],
     ['a status 500', () => ({ statusCode: 500, headers: {}, data: 'boom' }), '获取题目失败'],
-  ])('%s is a failure with "重新加载": no clock, no result, the back key closes', async (_, handler, text) => {
-    fake.http.handler = handler
-    const s = open()
-    await flush()
-    expect(s.paper.state.failed).toBe(text)
-    expect(s.paper.currentRecord.value).toBeUndefined()
-    expect(s.paper.showFavourite.value).toBe(false)
-    vi.advanceTimersByTime(5000)
-    expect(s.paper.state.remaining).toBe(3600)
-    s.paper.handIn()
-    s.paper.confirmExit()
-    expect(s.paper.state.resultOpen).toBe(false)
-    expect(s.onBack()).toBe(false)
+  ])(
+    '%s is a failure with "重新加载": no clock, no result, the back key closes',
+    async (_, handler, text) => {
+      fake.http.handler = handler
+      const s = open()
+      await flush()
+      expect(s.paper.state.failed).toBe(text)
+      expect(s.paper.currentRecord.value).toBeUndefined()
+      expect(s.paper.showFavourite.value).toBe(false)
+      vi.advanceTimersByTime(5000)
+      expect(s.paper.state.remaining).toBe(3600)
+      s.paper.handIn()
+      s.paper.confirmExit()
+      expect(s.paper.state.resultOpen).toBe(false)
+      expect(s.onBack()).toBe(false)
 
-    fake.http.replyJson(mixedPaper())
-    s.paper.retry()
-    await flush()
-    expect(fake.http.requests).toHaveLength(2)
-    expect(s.paper.state.failed).toBe('')
-    expect(s.paper.state.records).toHaveLength(100)
-    vi.advanceTimersByTime(1000)
-    expect(s.paper.timeText.value).toBe('59:59')
-  })
+      fake.http.replyJson(mixedPaper())
+      s.paper.retry()
+      await flush()
+      expect(fake.http.requests).toHaveLength(2)
+      expect(s.paper.state.failed).toBe('')
+      expect(s.paper.state.records).toHaveLength(100)
+      vi.advanceTimersByTime(1000)
+      expect(s.paper.timeText.value).toBe('59:59')
+    },
+  )
 })
 
 describe('answering', () => {
