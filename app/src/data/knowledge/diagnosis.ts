@@ -1,0 +1,5 @@
+/** diagnosis */
+const texts: readonly string[] = [
+]
+
+export default texts

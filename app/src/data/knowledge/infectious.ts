@@ -1,0 +1,5 @@
+/** infectious */
+const texts: readonly string[] = [
+]
+
+export default texts

@@ -1,0 +1,5 @@
+/** internal */
+const texts: readonly string[] = [
+]
+
+export default texts

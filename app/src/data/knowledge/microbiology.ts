@@ -1,0 +1,5 @@
+/** microbiology */
+const texts: readonly string[] = [
+]
+
+export default texts

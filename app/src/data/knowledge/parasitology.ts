@@ -1,0 +1,5 @@
+/** parasitology */
+const texts: readonly string[] = [
+]
+
+export default texts

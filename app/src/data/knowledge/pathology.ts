@@ -1,0 +1,5 @@
+/** pathology */
+const texts: readonly string[] = [
+]
+
+export default texts

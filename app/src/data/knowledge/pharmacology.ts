@@ -1,0 +1,5 @@
+/** pharmacology */
+const texts: readonly string[] = [
+]
+
+export default texts

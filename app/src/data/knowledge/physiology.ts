@@ -1,0 +1,5 @@
+/** physiology */
+const texts: readonly string[] = [
+]
+
+export default texts

@@ -1,0 +1,5 @@
+/** surgery */
+const texts: readonly string[] = [
+]
+
+export default texts
