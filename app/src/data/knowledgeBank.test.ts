@@ -114,7 +114,10 @@ describe('the shipped texts', () => {
     expect(texts).toHaveLength(796)
     const bad = texts
       .map((t, i) => ({ i, t, n: [...t].length }))
-      .filter(({ t, n }) => n < 26 || n > 81 || /[\r\n\u2028\u2029]/.test(t) || t.trim() !== t || !t.trim() || /[<>]/.test(t))
+      .filter(
+        ({ t, n }) =>
+          n < 26 || n > 81 || /[\r\n\u2028\u2029]/.test(t) || t.trim() !== t || !t.trim() || /[<>]/.test(t),
+      )
     expect(bad).toEqual([])
     const seen = new Map<string, number>()
     const repeats = texts.flatMap((t, i) => (seen.has(t) ? [[seen.get(t), i]] : (seen.set(t, i), [])))
@@ -124,7 +127,9 @@ describe('the shipped texts', () => {
   })
 
   it('every text is a sentence: it has punctuation and ends with a full stop', () => {
-    const unpunctuated = CATEGORY_TEXTS.flat().filter((t) => !/[，、；：（）]/.test(t) || !/[。！？]$/.test(t))
+    const unpunctuated = CATEGORY_TEXTS.flat().filter(
+      (t) => !/[，、；：（）]/.test(t) || !/[。！？]$/.test(t),
+    )
     expect(unpunctuated).toEqual([])
   })
 })

@@ -6,7 +6,10 @@ export const LAYOUT_COUNTS = [80, 80, 80, 80, 80, 80, 80, 80, 80, 76] as const
 /** Text i of category c reads "c-i 知识点……" so that tests can tell any two apart. */
 export function layoutTexts(): string[] {
   return LAYOUT_COUNTS.flatMap((count, c) =>
-    Array.from({ length: count }, (_, i) => `${c}-${i} 知识点：${KnowledgeBank.CATEGORY_DEFS[c].name}的第${i}条。`),
+    Array.from(
+      { length: count },
+      (_, i) => `${c}-${i} 知识点：${KnowledgeBank.CATEGORY_DEFS[c].name}的第${i}条。`,
+    ),
   )
 }
 

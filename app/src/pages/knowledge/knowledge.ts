@@ -2,7 +2,7 @@
  * The knowledge tab: the ten categories with their sizes, a search over every text as the user
  * types, and the ways into the atlas, the reference screens and the knowledge list.
  */
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { loadKnowledgeBank, type KnowledgeBank } from '@/data/knowledgeBank'
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
@@ -79,7 +79,8 @@ export function knowledgeScreen(ctx: ScreenContext, load = loadKnowledgeBank): K
 
   const refresh = () => {
     const keyword = state.keyword.trim()
-    state.results = keyword && bank ? searchKnowledge(bank, keyword) : null
+    // Results are replaced whole, never changed in place: no deep reactivity needed.
+    state.results = keyword && bank ? markRaw(searchKnowledge(bank, keyword)) : null
   }
 
   const ready = load().then(
