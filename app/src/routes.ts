@@ -32,8 +32,8 @@ export const ROUTES: RouteDef[] = [
   r('pages/home/home', null, { tab: 0, quits: true }),
   r('pages/search-tab/search-tab', null, { tab: 2, quits: true }),
   r('pages/search-tab-page/search-tab-page', null),
-  r('pages/english/english', '电工常用英文'),
-  r('pages/interview/interview', '电工面试技巧'),
+  r('pages/english/english', '兽医常用英文'),
+  r('pages/interview/interview', '兽医面试技巧'),
   r('pages/realExam/realExam', '真题练习'),
   r('pages/mock-exam/mock-exam', ''),
   r('pages/chapter/chapter', '章节练习'),
@@ -65,7 +65,13 @@ export interface TabDef {
 }
 
 export const TABS: TabDef[] = [
-  { index: 0, label: '首页', path: 'pages/home/home', icon: '/static/home1.png', selectedIcon: '/static/home2.png' },
+  {
+    index: 0,
+    label: '首页',
+    path: 'pages/home/home',
+    icon: '/static/home1.png',
+    selectedIcon: '/static/home2.png',
+  },
   {
     index: 1,
     label: '知识',

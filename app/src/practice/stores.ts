@@ -1,6 +1,7 @@
 /** The per-user wrong-question book and favourites, and the global daily counters. */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
+import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
 import type { QuestionFields, QuestionRecord } from './question'
@@ -46,14 +47,16 @@ function sameId(entry: unknown, id: string): boolean {
  * A per-user list, read tolerantly. Throws when the store cannot be read, so that a caller
  * never writes a list back over entries it could not see.
  */
-function readList(key: string): unknown[] {
-  host().store.get(userKey(key))
+export function readList(key: string): unknown[] {
+  // One read in the usual case: a long list costs a copy per read.
+  const stored = host().store.get(userKey(key))
+  if (Array.isArray(stored)) return stored
   const list = getUserStorageSync<unknown[]>(key, [])
   return Array.isArray(list) ? list : []
 }
 
 /** Throws on a failed write, so the caller's own log text names what was lost. */
-function writeList(key: string, list: unknown[]): void {
+export function writeList(key: string, list: unknown[]): void {
   host().store.set(userKey(key), list)
 }
 
@@ -88,14 +91,20 @@ export function addFavourite(record: QuestionRecord): void {
   }
 }
 
+/**
+ * Removes every favourite with this id from the list as stored now and answers what is left.
+ * Throws when the list cannot be read or written; nothing is written after a failed read.
+ */
+export function removeFavouriteEntries(id: string): unknown[] {
+  const rest = readList(COLLECT_KEY).filter((e) => !sameId(e, id))
+  writeList(COLLECT_KEY, rest)
+  return rest
+}
+
 /** Removes every favourite with this id. */
 export function removeFavourite(id: string): void {
   try {
-    const list = readList(COLLECT_KEY)
-    writeList(
-      COLLECT_KEY,
-      list.filter((e) => !sameId(e, id)),
-    )
+    removeFavouriteEntries(id)
   } catch (err) {
     log.error('移除收藏题目失败:', err)
   }
@@ -120,13 +129,6 @@ export const CORRECT_KEY = 'todayCorrectCount'
 export const ACCURACY_KEY = 'todayAccuracy'
 export const DATE_KEY = 'todayStatDate'
 
-/** Local calendar date as YYYY-MM-DD. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
 /** A stored counter; absent or unreadable counts as 0. */
 function count(v: unknown): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
@@ -146,7 +148,7 @@ export function addTodayCounts(correct: number, wrong: number): boolean {
     const right = count(store.get(CORRECT_KEY)) + correct
     store.set(DONE_KEY, done)
     store.set(CORRECT_KEY, right)
-    store.set(DATE_KEY, localDate(host().clock.now()))
+    store.set(DATE_KEY, dayText(host().clock.now()))
     const accuracy = done > 0 ? Math.round((right * 100) / done) : 0
     store.set(ACCURACY_KEY, accuracy)
     log.log(`练习进度已保存: 完成 ${done} 题, 正确 ${right} 题, 准确率 ${accuracy}%`)
