@@ -22,6 +22,8 @@ export interface QuestionRow {
   option4: string | null
   correct: string
   analysis: string
+  /** The subject the question belongs to. */
+  source: string
 }
 
 /**
@@ -38,6 +40,7 @@ export function toItem(row: QuestionRow): QuestionItem {
     option4: row.option4 ?? undefined,
     correct: row.correct,
     analysis: row.analysis,
+    source: row.source,
   }
 }
 
@@ -61,4 +64,14 @@ export function withId(id: number, json: string): string {
   return json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`
 }
 
-export const ITEM_COLUMNS = ['id', 'title', 'option1', 'option2', 'option3', 'option4', 'correct', 'analysis'] as const
+export const ITEM_COLUMNS = [
+  'id',
+  'title',
+  'option1',
+  'option2',
+  'option3',
+  'option4',
+  'correct',
+  'analysis',
+  'source',
+] as const

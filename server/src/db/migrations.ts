@@ -136,7 +136,7 @@ const steps: Record<string, { up: Step; down: Step }> = {
       // hit instead of ten.
       await db.schema.alterTable('question').addColumn('search_json', 'text', (c) => c.notNull().defaultTo('')).execute()
       const typed = db as unknown as Kysely<DB>
-      const rows = await typed.selectFrom('question').select([...ITEM_COLUMNS, 'kind', 'source']).execute()
+      const rows = await typed.selectFrom('question').select([...ITEM_COLUMNS, 'kind']).execute()
       for (const r of rows) {
         await typed.updateTable('question').set({ search_json: searchJson(r) }).where('id', '=', r.id).execute()
       }
