@@ -26,13 +26,16 @@ test('answers on a paper show in the trend: today’s bar and the subjects answe
 
   const paper = page.waitForResponse((r) => r.url().includes('/api/topic/random-mix'))
   await plan(page).getByRole('button', { name: '立即开始' }).click()
-  const items = ((await (await paper).json()) as ServiceReply<{ bankdata: { banklist: QuestionItem[] } }>).data
-    .bankdata.banklist
+  const items = ((await (await paper).json()) as ServiceReply<{ bankdata: { banklist: QuestionItem[] } }>)
+    .data.bankdata.banklist
   await expect(screen(page, TYPE).locator('[data-question="0"]')).toBeVisible()
   for (const i of [0, 1, 2]) {
     if (i > 0) {
       await page.locator('.paper-sheet-button').click()
-      await page.getByRole('dialog', { name: '答题卡' }).getByRole('button', { name: String(i + 1), exact: true }).click()
+      await page
+        .getByRole('dialog', { name: '答题卡' })
+        .getByRole('button', { name: String(i + 1), exact: true })
+        .click()
     }
     await answer(page, i)
   }
@@ -46,10 +49,14 @@ test('answers on a paper show in the trend: today’s bar and the subjects answe
   await expect(bars).toHaveCount(30)
   await expect(bars.last()).toHaveAttribute('data-count', '3')
   await expect(bars.last()).toHaveClass(/dbc-bar--marked/)
-  await expect(trend.getByRole('slider', { name: '近30天每天答题数' })).toHaveAttribute('aria-valuetext', /：3道$/)
+  await expect(trend.getByRole('slider', { name: '近30天每天答题数' })).toHaveAttribute(
+    'aria-valuetext',
+    /：3道$/,
+  )
 
   const answered = new Map<string, number>()
-  for (const item of items.slice(0, 3)) answered.set(item.source ?? '', (answered.get(item.source ?? '') ?? 0) + 1)
+  for (const item of items.slice(0, 3))
+    answered.set(item.source ?? '', (answered.get(item.source ?? '') ?? 0) + 1)
   for (const [subject, n] of answered) {
     const row = trend.getByTestId('subject-row').filter({ hasText: subject })
     await expect(row).toContainText(`${n}题`)

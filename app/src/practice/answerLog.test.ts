@@ -51,8 +51,16 @@ describe('aggregation', () => {
     ['a text', '{"2025-10-16":{}}', {}],
     ['a day that is no record', { [TODAY]: 5 }, {}],
     ['a tally that is no list', { [TODAY]: { a: { right: 1 } } }, {}],
-    ['counts that are no whole numbers', { [TODAY]: { a: [1.7, 3.2, '2', -1, NaN, 4] } }, { [TODAY]: { a: [1, 3, 0, 0, 0, 4] } }],
-    ['more right than answered', { [TODAY]: { a: [9, 2, 0, 0, 0, 0] } }, { [TODAY]: { a: [2, 2, 0, 0, 0, 0] } }],
+    [
+      'counts that are no whole numbers',
+      { [TODAY]: { a: [1.7, 3.2, '2', -1, NaN, 4] } },
+      { [TODAY]: { a: [1, 3, 0, 0, 0, 4] } },
+    ],
+    [
+      'more right than answered',
+      { [TODAY]: { a: [9, 2, 0, 0, 0, 0] } },
+      { [TODAY]: { a: [2, 2, 0, 0, 0, 0] } },
+    ],
     ['a short tally', { [TODAY]: { a: [1, 1] } }, { [TODAY]: { a: [1, 1, 0, 0, 0, 0] } }],
     ['a tally of nothing', { [TODAY]: { a: [0, 0, 0, 0, 0, 0] } }, {}],
   ])('repairs %s', (_, raw, repaired) => {
@@ -60,7 +68,10 @@ describe('aggregation', () => {
   })
 
   it('a corrupt stored log is read as what can be saved and is mended by the next answer', async () => {
-    fake.store.set(`guest_${ANSWER_LOG_KEY}`, { [TODAY]: { 兽医药理学: [5, 3, 'x', 1, 0, 0], junk: 'x' }, bad: 1 })
+    fake.store.set(`guest_${ANSWER_LOG_KEY}`, {
+      [TODAY]: { 兽医药理学: [5, 3, 'x', 1, 0, 0], junk: 'x' },
+      bad: 1,
+    })
     expect(readAnswerLog(TODAY)).toEqual({ [TODAY]: { 兽医药理学: [3, 3, 0, 1, 0, 0] } })
     fake.store.set('mock_exam_1', questionSet({ single: 1 }))
     const s = realExamScreen(fake.screen())

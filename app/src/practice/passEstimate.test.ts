@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { estimatePass, passProbability, predictivePass, type KindCounts } from './passEstimate'
+import { estimatePass, passProbability, predictivePass, sampledRange, type KindCounts } from './passEstimate'
 
 /** `n` answers split over the kinds as a paper is, all at accuracy `p`. */
 const at = (p: number, n: number): KindCounts => {
@@ -38,7 +38,8 @@ describe('pass estimate', () => {
 
   it('with no answers, the prior makes each kind’s score uniform', () => {
     let pass = 0
-    for (let a = 0; a <= 50; a++) for (let b = 0; b <= 30; b++) for (let c = 0; c <= 20; c++) if (a + b + c >= 60) pass++
+    for (let a = 0; a <= 50; a++)
+      for (let b = 0; b <= 30; b++) for (let c = 0; c <= 20; c++) if (a + b + c >= 60) pass++
     const empty = { right: 0, total: 0 }
     expect(predictivePass([empty, empty, empty])).toBeCloseTo(pass / (51 * 31 * 21), 12)
   })
@@ -48,15 +49,34 @@ describe('pass estimate', () => {
     expect(predictivePass(many)).toBeCloseTo(passProbability([0.62, 0.62, 0.62]), 3)
   })
 
-  it('brackets the estimate by its range, which narrows with more answers and is the same each time', () => {
-    const few = estimatePass(at(0.6, 150))!
-    const many = estimatePass(at(0.6, 3000))!
-    for (const e of [few, many]) {
+  it.each<[string, KindCounts, number]>([
+    ['a paper-like mix', at(0.6, 1000), 0.01],
+    ['few answers', at(0.62, 120), 0.01],
+    [
+      'almost only single choice',
+      [
+        { right: 60, total: 100 },
+        { right: 2, total: 4 },
+        { right: 3, total: 4 },
+      ],
+      0.03,
+    ],
+  ])(
+    'brackets the estimate by a range that matches the sampled 10 %%/90 %% points: %s',
+    (_, counts, tolerance) => {
+      const e = estimatePass(counts)!
       expect(e.low).toBeLessThan(e.probability)
       expect(e.high).toBeGreaterThan(e.probability)
-    }
-    expect(many.high - many.low).toBeLessThan(few.high - few.low)
-    expect(estimatePass(at(0.6, 150))).toEqual(few)
+      const [low, high] = sampledRange(counts, 20000)
+      expect(Math.abs(e.low - low)).toBeLessThan(tolerance)
+      expect(Math.abs(e.high - high)).toBeLessThan(tolerance)
+    },
+  )
+
+  it('narrows the range as answers pile up', () => {
+    const few = estimatePass(at(0.6, 150))!
+    const many = estimatePass(at(0.6, 3000))!
+    expect(many.high - many.low).toBeLessThan((few.high - few.low) / 3)
   })
 
   it('weighs each kind by its place on the paper: weak true/false costs less than weak single choice', () => {

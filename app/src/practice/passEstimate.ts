@@ -3,8 +3,7 @@
  * from the answers given so far. Each kind's accuracy gets a uniform Beta(1,1) prior and its
  * answers as evidence; the estimate is the posterior predictive probability of a passing score,
  * computed exactly. The range is the 10 % and 90 % points of the pass probability over the
- * posterior of the three accuracies, sampled with a fixed seed so the same answers always show
- * the same range.
+ * posterior of the three accuracies.
  */
 
 export interface KindCount {
@@ -31,8 +30,7 @@ export interface PassEstimate {
 }
 
 const PRIOR = 1
-// Enough for the range to hold to about half a point; the figure itself is exact.
-const SAMPLES = 500
+const SAMPLES = 2000
 const SEED = 0x5eed
 
 /** Logs of n choose k for k = 0..n. */
@@ -89,7 +87,8 @@ function betaBinomial(kind: number, a: number, b: number): Float64Array {
   const n = PAPER_KINDS[kind]
   const out = new Float64Array(n + 1)
   // log P(k+1) / P(k) = log((n - k) / (k + 1)) + log((k + a) / (n - k - 1 + b))
-  for (let k = 0; k < n; k++) out[k + 1] = out[k] + Math.log((n - k) / (k + 1)) + Math.log((k + a) / (n - k - 1 + b))
+  for (let k = 0; k < n; k++)
+    out[k + 1] = out[k] + Math.log((n - k) / (k + 1)) + Math.log((k + a) / (n - k - 1 + b))
   return normalise(out)
 }
 
@@ -126,7 +125,11 @@ const SCRATCH = PAPER_KINDS.map((n) => new Float64Array(n + 1))
 /** The pass probability of a candidate whose accuracies per kind are known exactly. */
 export function passProbability(accuracy: readonly [number, number, number]): number {
   const [s1, s2, s3] = SCRATCH
-  return passFrom(binomialInto(s1, 0, accuracy[0]), binomialInto(s2, 1, accuracy[1]), binomialInto(s3, 2, accuracy[2]))
+  return passFrom(
+    binomialInto(s1, 0, accuracy[0]),
+    binomialInto(s2, 1, accuracy[1]),
+    binomialInto(s3, 2, accuracy[2]),
+  )
 }
 
 const posterior = (c: KindCount): [number, number] => [PRIOR + c.right, PRIOR + (c.total - c.right)]
@@ -184,16 +187,51 @@ function quantile(sorted: Float64Array, q: number): number {
   return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo)
 }
 
-/** The estimate; undefined below `MIN_ANSWERS` answers. */
-export function estimatePass(counts: KindCounts, samples = SAMPLES): PassEstimate | undefined {
-  const answers = counts[0].total + counts[1].total + counts[2].total
-  if (answers < MIN_ANSWERS) return undefined
+/** Sampled 10 % and 90 % points of the pass probability over the posterior (slow; for checks). */
+export function sampledRange(counts: KindCounts, samples = SAMPLES): [number, number] {
   const random = seededRandom(SEED)
   const [[a1, b1], [a2, b2], [a3, b3]] = counts.map(posterior)
   const draws = new Float64Array(samples)
   for (let i = 0; i < samples; i++) {
-    draws[i] = passProbability([betaSample(a1, b1, random), betaSample(a2, b2, random), betaSample(a3, b3, random)])
+    draws[i] = passProbability([
+      betaSample(a1, b1, random),
+      betaSample(a2, b2, random),
+      betaSample(a3, b3, random),
+    ])
   }
   draws.sort()
-  return { probability: predictivePass(counts), low: quantile(draws, 0.1), high: quantile(draws, 0.9), answers }
+  return [quantile(draws, 0.1), quantile(draws, 0.9)]
+}
+
+// The 10 % point of the standard normal distribution.
+const Z10 = -1.2815515655446004
+
+/**
+ * The 10 % and 90 % points of the pass probability. It rises with each kind's accuracy and
+ * hangs almost wholly on the expected score Σ n·p, so its points are those of that score: each
+ * accuracy is moved by its share of the score's spread (the mean of the accuracies given the
+ * score at its 10 % or 90 % point, with the posterior taken as normal). Two exact evaluations
+ * stand in for hundreds of samples.
+ */
+function projectedRange(counts: KindCounts): [number, number] {
+  const moments = counts.map((c) => {
+    const [a, b] = posterior(c)
+    return { mean: a / (a + b), variance: (a * b) / ((a + b) ** 2 * (a + b + 1)) }
+  })
+  const spread = Math.sqrt(moments.reduce((v, m, k) => v + PAPER_KINDS[k] ** 2 * m.variance, 0))
+  const at = (z: number) =>
+    passProbability(
+      moments.map((m, k) =>
+        Math.min(1, Math.max(0, m.mean + (z * PAPER_KINDS[k] * m.variance) / spread)),
+      ) as [number, number, number],
+    )
+  return [at(Z10), at(-Z10)]
+}
+
+/** The estimate; undefined below `MIN_ANSWERS` answers. */
+export function estimatePass(counts: KindCounts): PassEstimate | undefined {
+  const answers = counts[0].total + counts[1].total + counts[2].total
+  if (answers < MIN_ANSWERS) return undefined
+  const [low, high] = projectedRange(counts)
+  return { probability: predictivePass(counts), low, high, answers }
 }

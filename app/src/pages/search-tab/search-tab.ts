@@ -204,7 +204,6 @@ export function searchTabScreen(ctx: ScreenContext) {
     applyStoredExam()
     loadToday()
     loadDayCounts()
-    loadTrend()
   }
 
   async function openDailyRecord(): Promise<void> {
@@ -273,7 +272,11 @@ export function searchTabScreen(ctx: ScreenContext) {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
       refresh()
     },
-    onShow: refresh,
+    // The host shows the tab right after creating it: the trend is read once, on show.
+    onShow() {
+      refresh()
+      loadTrend()
+    },
   }
 }
 

@@ -35,7 +35,13 @@ describe('accuracy per subject', () => {
       '2025-10-01': { [SUBJECTS[2]]: [0, 0, 0, 1, 0, 0] },
     }
     const rows = subjectRows(log)
-    expect(rows.map((r) => [r.subject, r.accuracy === undefined ? '数据不足' : Math.round(r.accuracy * 100), r.total])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.subject,
+        r.accuracy === undefined ? '数据不足' : Math.round(r.accuracy * 100),
+        r.total,
+      ]),
+    ).toEqual([
       [NO_SUBJECT, 8, 12],
       // Equal accuracy: the subject with more answers first.
       [SUBJECTS[3], 50, 20],
@@ -70,7 +76,11 @@ describe('pass estimate view', () => {
     [0, '再做100道题后显示'],
     [99, '再做1道题后显示'],
   ])('with %i answers: %s', (n, line) => {
-    const v = estimateView([{ right: n, total: n }, { right: 0, total: 0 }, { right: 0, total: 0 }])
+    const v = estimateView([
+      { right: n, total: n },
+      { right: 0, total: 0 },
+      { right: 0, total: 0 },
+    ])
     expect(v).toEqual({ shown: false, percent: '', range: '', line })
   })
 

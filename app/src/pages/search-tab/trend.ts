@@ -69,7 +69,9 @@ export function dayBars(log: AnswerLog, today: string, n = CHART_DAYS): DayBar[]
  * follow in their usual order.
  */
 export function subjectRows(log: AnswerLog): SubjectRow[] {
-  const sums = new Map<string, { right: number; total: number }>(SUBJECTS.map((s) => [s, { right: 0, total: 0 }]))
+  const sums = new Map<string, { right: number; total: number }>(
+    SUBJECTS.map((s) => [s, { right: 0, total: 0 }]),
+  )
   for (const subjects of Object.values(log)) {
     for (const [subject, t] of Object.entries(subjects)) {
       const name = subject === '' ? NO_SUBJECT : subject
