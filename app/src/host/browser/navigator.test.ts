@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installAppTable, type RouteDef } from '../appTable'
 import { installFakeHost } from '../fake'
 import { createNavigator, type BrowserNavigator, type ScreenInstance } from './navigator'
 
@@ -17,7 +18,30 @@ function mount(s: ScreenInstance, keep = false) {
   s.slot.mounted()
 }
 
+const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title: 't',
+  custom: false,
+  quits: false,
+  ...extra,
+})
+
 beforeEach(() => {
+  installAppTable({
+    routes: [
+      route('pages/index/index', { quits: true }),
+      route('pages/home/home', { tab: 0, quits: true }),
+      route('pages/my/my', { tab: 4, quits: true }),
+      route('pages/chapter/chapter'),
+      route('pages/login/login'),
+      route('pages/realExam/realExam'),
+      route('pages/privacy-policy/privacy-policy', { webView: true }),
+    ],
+    tabs: [],
+    screen: () => undefined,
+    placeholder: {},
+    settings: { tabBar: { color: '', selectedColor: '' }, userAgreementUrl: '', privacyPolicyUrl: '' },
+  })
   events.length = 0
   const fake = installFakeHost()
   nav = createNavigator(() => fake)
@@ -38,8 +62,15 @@ describe('navigator', () => {
     expect(nav.top()).toBe(home)
     expect(nav.depth()).toBe(1)
     expect(events).toEqual([
-      'show home', 'ready home', 'hide home', 'show chapter', 'ready chapter',
-      'show my', 'ready my', 'hide my', 'show home',
+      'show home',
+      'ready home',
+      'hide home',
+      'show chapter',
+      'ready chapter',
+      'show my',
+      'ready my',
+      'hide my',
+      'show home',
     ])
   })
 
@@ -66,7 +97,7 @@ describe('navigator', () => {
     expect(nav.backAction()).toBe('leave')
   })
 
-  it('stops a closed screen\'s timers and runs its unload', () => {
+  it("stops a closed screen's timers and runs its unload", () => {
     vi.useFakeTimers()
     nav.toTab('/pages/home/home')
     nav.push('/pages/realExam/realExam')
