@@ -2,10 +2,9 @@
 
 /** The smallest of 5, 10, 20, 50, 100, … that is at least `max`: a round top for a bar axis. */
 export function niceCeiling(max: number): number {
-  let step = 5
   for (let scale = 1; ; scale *= 10) {
     for (const m of [1, 2, 5]) {
-      step = m * scale
+      const step = m * scale
       if (step >= 5 && step >= max) return step
     }
   }
