@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_BANK_TYPE } from '@protocol/paths'
-import { PaperSource } from '../src/bank/sample'
+import { PaperCache } from '../src/bank/paper-cache'
 import { loadSeedIfEmpty, readSeed } from '../src/bank/seed'
 import { REPO_ROOT } from '../src/config'
 import { ENGINES, freshDatabase, type TestDatabase } from './harness'
@@ -58,7 +58,7 @@ describe.each(ENGINES)('loading the sample bank on %s', (engine) => {
     const first = await loadSeedIfEmpty(t.database, DEFAULT_BANK_TYPE, SEED)
     expect(first?.inserted).toBe(readSeed(SEED).length)
     expect(await loadSeedIfEmpty(t.database, DEFAULT_BANK_TYPE, SEED)).toBeNull()
-    const paper = await new PaperSource(t.database).paper(DEFAULT_BANK_TYPE, { single: 50, multiple: 30, judge: 20 })
+    const paper = await new PaperCache(t.database).paper(DEFAULT_BANK_TYPE, { single: 50, multiple: 30, judge: 20 })
     expect([paper.bankdata.banklist.length, paper.manydata.manylist.length, paper.judgedata.judgelist.length]).toEqual([50, 30, 20])
   })
 })
