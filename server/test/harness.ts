@@ -16,6 +16,7 @@ import { migrateToLatest } from '../src/db/migrations'
 import { createLogger } from '../src/log'
 import { MemorySender } from '../src/sms/memory'
 import type { SmsSender } from '../src/sms/sender'
+import type { FaultPlugin } from './faults'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -123,6 +124,8 @@ export const newName = (stem = 'user') => `${stem}${process.pid}x${++nameSerial}
 export interface ServiceOptions {
   env?: Record<string, string>
   sms?: SmsSender
+  /** Makes chosen statements of the service fail (the tests' own queries go around it). */
+  faults?: FaultPlugin
 }
 
 /** One service over a fresh database, driven through inject, with its logs captured. */
@@ -143,9 +146,11 @@ export class TestService {
   async start(): Promise<this> {
     this.db = await freshDatabase(this.engine)
     this.settings = testSettings(this.db.url, this.options.env)
+    const { faults } = this.options
+    const database = faults ? { ...this.db.database, db: this.db.database.db.withPlugin(faults) } : this.db.database
     this.built = await buildApp({
       settings: this.settings,
-      database: this.db.database,
+      database,
       clock: this.clock.now,
       logger: createLogger('trace', this.logs.stream),
       sms: this.options.sms,
