@@ -7,7 +7,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app'
 import { loadSettings } from '../../server/src/config'
 import { openDatabase } from '../../server/src/db/database'
-import { migrateToLatest } from '../../server/src/db/migrations'
+import { migrateToLatest } from '../../server/src/db/migrate'
 
 export type ServerMessage =
   | { kind: 'ready'; url: string; staticBytes: number[] }

@@ -1,7 +1,7 @@
 import { buildApp } from './app'
 import { loadSettings, SettingsError } from './config'
 import { openDatabase } from './db/database'
-import { migrateToLatest } from './db/migrations'
+import { migrateToLatest } from './db/migrate'
 import { loadSeedIfEmpty } from './bank/seed'
 import { createLogger } from './log'
 

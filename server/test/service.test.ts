@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeParams, withSign } from '@protocol/sign'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/database'
-import { migrateToEmpty, migrateToLatest } from '../src/db/migrations'
+import { migrateToEmpty, migrateToLatest } from '../src/db/migrate'
 import { createLogger } from '../src/log'
 import { ENGINES, freshDatabaseUrl, LogCapture, replyOf, testSettings, TestService } from './harness'
 
