@@ -105,6 +105,21 @@ describe('the built app', () => {
     expect(replyOf(await s.app.inject({ url: '/healthz' })).issucc).toBe(true)
   })
 
+  it('guards the app page, the endpoints and the legal pages with security headers', async () => {
+    for (const url of ['/', '/healthz', s.paths.USER_AGREEMENT]) {
+      const res = await s.app.inject({ url })
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy'], url).toBe('same-origin')
+    }
+    const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy'])
+    for (const directive of ["script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"]) expect(csp).toContain(directive)
+    expect(csp).not.toContain('unsafe-inline')
+    // A legal page keeps its own, stricter policy: no script at all.
+    const legal = await s.app.inject({ url: s.paths.PRIVACY_POLICY })
+    expect(legal.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+  })
+
   it('sends the precompressed asset to a client that accepts it, and the plain one otherwise', async () => {
     const br = await s.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
     expect(br.headers['content-encoding']).toBe('br')
