@@ -7,6 +7,12 @@ import { createLogger } from './log'
 
 const SHUTDOWN_GRACE_MS = 10_000
 
+/** The address a person opens: a wildcard host is reached on this machine's loopback. */
+function openAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}/`
+}
+
 async function main(): Promise<void> {
   let settings
   try {
@@ -26,6 +32,7 @@ async function main(): Promise<void> {
 
   const { app } = await buildApp({ settings, database, logger, housekeeping: true })
   await app.listen({ host: settings.host, port: settings.port })
+  process.stdout.write(`Morrowfen is running: open ${openAddress(settings.host, app.addresses()[0]?.port ?? settings.port)}\n`)
 
   let stopping = false
   const stop = (signal: string) => {
