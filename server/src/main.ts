@@ -32,7 +32,9 @@ async function main(): Promise<void> {
 
   const { app } = await buildApp({ settings, database, logger, housekeeping: true })
   await app.listen({ host: settings.host, port: settings.port })
-  process.stdout.write(`Morrowfen is running: open ${openAddress(settings.host, app.addresses()[0]?.port ?? settings.port)}\n`)
+  const bound = app.server.address()
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port
+  process.stdout.write(`Morrowfen is running: open ${openAddress(settings.host, port)}\n`)
 
   let stopping = false
   const stop = (signal: string) => {
