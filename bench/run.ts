@@ -175,7 +175,13 @@ async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]>
       { url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 },
       GENERATORS,
     )
-  const runs = urls.map(() => ({ fixed: [] as number[], mix: [] as number[], mixP99: [] as number[], peer: [] as number[], peerP99: [] as number[] }))
+  const runs = urls.map(() => ({
+    fixed: [] as number[],
+    mix: [] as number[],
+    mixP99: [] as number[],
+    peer: [] as number[],
+    peerP99: [] as number[],
+  }))
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < urls.length; i++) {
       runs[i].fixed.push((await rps(urls[i].fixed)).rps)
@@ -300,7 +306,9 @@ async function main() {
     )
   }
 
-  log(`Login flood (${FLOOD_CONNECTIONS} concurrent logins of new accounts, scrypt N=2^17) against one service process`)
+  log(
+    `Login flood (${FLOOD_CONNECTIONS} concurrent logins of new accounts, scrypt N=2^17) against one service process`,
+  )
   const flood = await loginFlood(server)
   log(
     `  ${fmt(flood.rps, 1)} logins/s per process, statuses ${JSON.stringify(flood.statuses)}, login p99 ${fmt(flood.p99LatencyMs, 0)} ms`,

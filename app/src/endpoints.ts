@@ -6,7 +6,8 @@ import { DEFAULT_PATHS } from '@protocol/paths'
 
 export type BuildEnv = Record<string, string | undefined>
 
-export const setting = (env: BuildEnv, name: string, fallback: string): string => env[`VITE_${name}`] ?? fallback
+export const setting = (env: BuildEnv, name: string, fallback: string): string =>
+  env[`VITE_${name}`] ?? fallback
 
 /** Scheme and host of the query service; empty means the app's own origin. */
 export const serviceBase = (env: BuildEnv) => setting(env, 'SERVICE_BASE', '')
@@ -23,6 +24,7 @@ export function endpoints(env: BuildEnv) {
     CHANGE_PASSWORD: endpoint('CHANGE_PASSWORD'),
     RETRIEVE_PASSWORD: endpoint('RETRIEVE_PASSWORD'),
     DELETE_ACCOUNT: endpoint('DELETE_ACCOUNT'),
+    LOGOUT: endpoint('LOGOUT'),
     USER_LOGIN: base + DEFAULT_PATHS.USER_LOGIN,
     PHONE_LOGIN: base + DEFAULT_PATHS.PHONE_LOGIN,
     SEND_SMS: base + DEFAULT_PATHS.SEND_SMS,
@@ -31,6 +33,8 @@ export function endpoints(env: BuildEnv) {
 
 /** The path of every endpoint: requests to these always go to the network, never to a cache. */
 export function endpointPaths(env: BuildEnv): string[] {
-  const paths = Object.values(endpoints(env)).map((address) => new URL(address, 'http://app.invalid').pathname)
+  const paths = Object.values(endpoints(env)).map(
+    (address) => new URL(address, 'http://app.invalid').pathname,
+  )
   return [...new Set(paths)].sort()
 }

@@ -65,7 +65,13 @@ export interface TabDef {
 }
 
 export const TABS: TabDef[] = [
-  { index: 0, label: '首页', path: 'pages/home/home', icon: '/static/home1.png', selectedIcon: '/static/home2.png' },
+  {
+    index: 0,
+    label: '首页',
+    path: 'pages/home/home',
+    icon: '/static/home1.png',
+    selectedIcon: '/static/home2.png',
+  },
   {
     index: 1,
     label: '知识',

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyHelmet from '@fastify/helmet'
+import fastifyMultipart from '@fastify/multipart'
 import type { Logger } from 'pino'
 import type { Settings } from './config'
 import { createContext, type Clock, type Context } from './context'
@@ -64,6 +65,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   await app.register(fastifyCookie)
   await app.register(fastifyHelmet, securityHeaders)
+  // Multipart is read only by the routes that ask for it (feedback with screenshots), within their limits.
+  await app.register(fastifyMultipart)
 
   app.addHook('onRequest', sameOriginOnly)
   // Before the routes, so every route plugin below inherits it.

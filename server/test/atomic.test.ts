@@ -7,7 +7,11 @@ import { ENGINES, newName, newPhone, replyOf, TestService } from './harness'
 async function snapshot(s: TestService, uncounted = '') {
   const db = s.db.database.db
   const [account, session, feedback, counter] = await Promise.all([
-    db.selectFrom('account').select(['id', 'username', 'tel', 'password_hash', 'security_hash']).orderBy('id').execute(),
+    db
+      .selectFrom('account')
+      .select(['id', 'username', 'tel', 'password_hash', 'security_hash'])
+      .orderBy('id')
+      .execute(),
     db.selectFrom('session').select(['token_hash', 'account_id']).orderBy('token_hash').execute(),
     db.selectFrom('feedback').select(['id', 'account_id']).orderBy('id').execute(),
     db
@@ -34,9 +38,30 @@ describe.each(ENGINES)('account changes that fail part-way on %s', (engine) => {
     const second = await s.accountLogin(name, 'first-password')
     const uid = first.user.user_id
     s.secret('wrong-one', md5Hex('wrong-one'), '旺财')
-    await s.post(s.paths.USER_LOGIN, [['username', name], ['pwd', md5Hex('wrong-one')], ['appid', s.settings.appId], ['deviceid', 'd']])
-    expect(replyOf(await s.post(s.paths.SET_SECURITY, [['userid', uid], ['answer', '旺财']], { cookie: first.cookie })).issucc).toBe(true)
-    const fb = [['uid', uid], ['content', '原子性'], ['appname', 'Quillstead'], ['phone', '']] as Array<[string, string]>
+    await s.post(s.paths.USER_LOGIN, [
+      ['username', name],
+      ['pwd', md5Hex('wrong-one')],
+      ['appid', s.settings.appId],
+      ['deviceid', 'd'],
+    ])
+    expect(
+      replyOf(
+        await s.post(
+          s.paths.SET_SECURITY,
+          [
+            ['userid', uid],
+            ['answer', '旺财'],
+          ],
+          { cookie: first.cookie },
+        ),
+      ).issucc,
+    ).toBe(true)
+    const fb = [
+      ['uid', uid],
+      ['content', '原子性'],
+      ['appname', 'Quillstead'],
+      ['phone', ''],
+    ] as Array<[string, string]>
     expect(replyOf(await s.post(s.paths.FEEDBACK_ADD, fb, { cookie: first.cookie })).issucc).toBe(true)
     return { name, uid, first, second }
   }
@@ -49,7 +74,16 @@ describe.each(ENGINES)('account changes that fail part-way on %s', (engine) => {
       'a password change whose ending of other sessions fails',
       'delete',
       'session',
-      (u) => s.post(s.paths.CHANGE_PASSWORD, [['userid', u.uid], ['password', md5Hex('changed-pw')]], { cookie: u.first.cookie }),
+      (u) =>
+        s.post(
+          s.paths.CHANGE_PASSWORD,
+          [
+            ['userid', u.uid],
+            ['oldpassword', md5Hex('first-password')],
+            ['password', md5Hex('changed-pw')],
+          ],
+          { cookie: u.first.cookie },
+        ),
     ],
     [
       'a recovery whose clearing of the failure counts fails',
@@ -65,8 +99,8 @@ describe.each(ENGINES)('account changes that fail part-way on %s', (engine) => {
       'retrieve',
     ],
     [
-      'an account deletion whose removal of feedback fails',
-      'delete',
+      'an account deletion whose unlinking of feedback fails',
+      'update',
       'feedback',
       (u) => s.post(s.paths.DELETE_ACCOUNT, [['userid', u.uid]], { cookie: u.first.cookie }),
     ],
@@ -84,21 +118,37 @@ describe.each(ENGINES)('account changes that fail part-way on %s', (engine) => {
     expect(await snapshot(s, uncounted)).toEqual(before)
     // The old password and both sessions still work.
     expect((await s.accountLogin(user.name, 'first-password')).reply.issucc).toBe(true)
-    const fb = [['uid', user.uid], ['content', '还在'], ['appname', 'Quillstead'], ['phone', '']] as Array<[string, string]>
+    const fb = [
+      ['uid', user.uid],
+      ['content', '还在'],
+      ['appname', 'Quillstead'],
+      ['phone', ''],
+    ] as Array<[string, string]>
     expect(replyOf(await s.post(s.paths.FEEDBACK_ADD, fb, { cookie: user.second.cookie })).issucc).toBe(true)
   })
 
   it.each([
-    ['an account registration', async () => {
-      const name = newName('unborn')
-      s.secret('unborn-pw', md5Hex('unborn-pw'))
-      return s.post(s.paths.USER_LOGIN, [['username', name], ['pwd', md5Hex('unborn-pw')], ['appid', s.settings.appId], ['deviceid', 'd']])
-    }],
-    ['a phone registration', async () => {
-      const phone = newPhone()
-      expect(replyOf(await s.sendCode(phone)).issucc).toBe(true)
-      return s.phoneLoginRequest(phone, s.lastCode(phone))
-    }],
+    [
+      'an account registration',
+      async () => {
+        const name = newName('unborn')
+        s.secret('unborn-pw', md5Hex('unborn-pw'))
+        return s.post(s.paths.USER_LOGIN, [
+          ['username', name],
+          ['pwd', md5Hex('unborn-pw')],
+          ['appid', s.settings.appId],
+          ['deviceid', 'd'],
+        ])
+      },
+    ],
+    [
+      'a phone registration',
+      async () => {
+        const phone = newPhone()
+        expect(replyOf(await s.sendCode(phone)).issucc).toBe(true)
+        return s.phoneLoginRequest(phone, s.lastCode(phone))
+      },
+    ],
   ])('%s whose session cannot be opened leaves no account', async (_name, act) => {
     const before = await snapshot(s)
     faults.arm('insert', 'session')

@@ -19,7 +19,11 @@ function tableOf(node: RootOperationNode): string | undefined {
   return table && TableNode.is(table) ? table.table.identifier.name : undefined
 }
 
-const KINDS: Record<string, Statement> = { InsertQueryNode: 'insert', UpdateQueryNode: 'update', DeleteQueryNode: 'delete' }
+const KINDS: Record<string, Statement> = {
+  InsertQueryNode: 'insert',
+  UpdateQueryNode: 'update',
+  DeleteQueryNode: 'delete',
+}
 
 /**
  * Makes one chosen statement fail, as a crash or a lost connection would in the middle of a

@@ -30,13 +30,21 @@ describe('the sample bank', () => {
     expect(ofKind(3).length).toBeGreaterThanOrEqual(120)
     expect([...new Set(rows.map((r) => r.source))].sort()).toEqual([...SUBJECTS].sort())
     for (const subject of SUBJECTS) {
-      for (const kind of [1, 2, 3]) expect(rows.some((r) => r.source === subject && r.kind === kind), `${subject} ${kind}`).toBe(true)
+      for (const kind of [1, 2, 3])
+        expect(
+          rows.some((r) => r.source === subject && r.kind === kind),
+          `${subject} ${kind}`,
+        ).toBe(true)
     }
   })
 
   it('explains every question and keys multiple choice with at least two letters', () => {
     expect(rows.filter((r) => r.analysis.length < 8).map((r) => r.title)).toEqual([])
-    expect(ofKind(2).filter((r) => r.correct.length < 2).map((r) => r.title)).toEqual([])
+    expect(
+      ofKind(2)
+        .filter((r) => r.correct.length < 2)
+        .map((r) => r.title),
+    ).toEqual([])
   })
 
   it('does not give the answer away by its position', () => {
@@ -58,7 +66,15 @@ describe.each(ENGINES)('loading the sample bank on %s', (engine) => {
     const first = await loadSeedIfEmpty(t.database, DEFAULT_BANK_TYPE, SEED)
     expect(first?.inserted).toBe(readSeed(SEED).length)
     expect(await loadSeedIfEmpty(t.database, DEFAULT_BANK_TYPE, SEED)).toBeNull()
-    const paper = await new PaperCache(t.database).paper(DEFAULT_BANK_TYPE, { single: 50, multiple: 30, judge: 20 })
-    expect([paper.bankdata.banklist.length, paper.manydata.manylist.length, paper.judgedata.judgelist.length]).toEqual([50, 30, 20])
+    const paper = await new PaperCache(t.database).paper(DEFAULT_BANK_TYPE, {
+      single: 50,
+      multiple: 30,
+      judge: 20,
+    })
+    expect([
+      paper.bankdata.banklist.length,
+      paper.manydata.manylist.length,
+      paper.judgedata.judgelist.length,
+    ]).toEqual([50, 30, 20])
   })
 })

@@ -9,6 +9,7 @@ import { createTimers } from './timers'
 import { parseUrl, type RouteUrl } from './url'
 import type {
   Host,
+  ImagePickOptions,
   HttpRequest,
   HttpResponse,
   LogLevel,
@@ -106,6 +107,41 @@ export class FakeHttp {
   replyJson(data: unknown, statusCode = 200) {
     this.handler = () => ({ statusCode, headers: { 'content-type': 'application/json' }, data })
   }
+
+  private scripted: Record<string, Array<HttpResponse | { errMsg: string }>> | undefined
+
+  /**
+   * Answers requests to one path in turn, the last answer repeating; a plain object is a JSON
+   * body of status 200, { errMsg } a transport failure. Unscripted paths fail the test.
+   */
+  script(path: string, ...answers: Array<HttpResponse | { errMsg: string } | Record<string, unknown>>) {
+    if (!this.scripted) {
+      const scripted: Record<string, Array<HttpResponse | { errMsg: string }>> = {}
+      this.scripted = scripted
+      this.handler = (req) => {
+        const list = scripted[new URL(req.url, 'http://app').pathname]
+        if (!list?.length) throw new Error(`unscripted ${req.url}`)
+        const next = list.length > 1 ? list.shift()! : list[0]
+        if ('errMsg' in next) throw next
+        return next
+      }
+    }
+    this.scripted[path] = answers.map((a) =>
+      'errMsg' in a || ('statusCode' in a && 'headers' in a)
+        ? (a as HttpResponse | { errMsg: string })
+        : { statusCode: 200, headers: { 'content-type': 'application/json' }, data: a },
+    )
+  }
+
+  /** Requests sent to one path. */
+  sent(path: string): HttpRequest[] {
+    return this.requests.filter((r) => new URL(r.url, 'http://app').pathname === path)
+  }
+}
+
+/** The form fields of a request body, in order. */
+export function formFields(req: HttpRequest | undefined): Array<[string, string]> {
+  return [...new URLSearchParams(req?.body ?? '')]
 }
 
 export interface FakeModal {
@@ -158,7 +194,7 @@ export class FakeUI implements UI {
   openExternal(url: string) {
     this.opened.push(url)
   }
-  async pickImages() {
+  async pickImages(_options: ImagePickOptions): Promise<string[]> {
     const next = this.imagePicks.shift()
     if (!next) throw new Error('cancelled')
     if (next instanceof Error) throw next

@@ -30,12 +30,17 @@ export interface Store {
   keys(): string[]
 }
 
+/** One part of a multipart form: a text field, or a file named by a temporary address of this host. */
+export type FormPart = { name: string; value: string } | { name: string; file: string; filename: string }
+
 export interface HttpRequest {
   method: 'GET' | 'POST'
   url: string
   headers?: Record<string, string>
   /** Form-encoded or other text body; POST only. */
   body?: string
+  /** A multipart form body instead of `body`, parts in order; the host sets the content type. */
+  form?: FormPart[]
   /** Milliseconds; the host's default (60000) when absent. */
   timeout?: number
 }
@@ -86,6 +91,7 @@ export interface ModalResult {
 
 export interface ImagePickOptions {
   count: number
+  /** 'compressed' alone: each image scaled to at most 1600 px on its longest side, as JPEG. */
   sizeType?: Array<'original' | 'compressed'>
   sourceType?: Array<'album' | 'camera'>
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
+import { dayText } from '@/utils/day'
 import { toRecord, type QuestionRecord } from './question'
 import {
   addFavourite,
   addTodayCounts,
-  localDate,
   markFavourites,
   recordWrong,
   removeFavourite,
@@ -129,7 +129,7 @@ describe('addTodayCounts', () => {
     expect(fake.store.get('todayDoneCount')).toBe(15)
     expect(fake.store.get('todayCorrectCount')).toBe(8)
     expect(fake.store.get('todayAccuracy')).toBe(53)
-    expect(fake.store.get('todayStatDate')).toBe(localDate(Date.now()))
+    expect(fake.store.get('todayStatDate')).toBe(dayText(Date.now()))
     expect(linesWith(fake, '练习进度已保存: 完成 15 题, 正确 8 题, 准确率 53%')).toHaveLength(1)
   })
 
@@ -147,9 +147,5 @@ describe('addTodayCounts', () => {
     fake.store.failing = true
     expect(addTodayCounts(1, 0)).toBe(true)
     expect(linesWith(fake, '保存练习进度失败:')).toHaveLength(1)
-  })
-
-  it('writes the local calendar date', () => {
-    expect(localDate(new Date(2024, 0, 5, 23, 59).getTime())).toBe('2024-01-05')
   })
 })

@@ -1,6 +1,7 @@
 /** The per-user wrong-question book and favourites, and the global daily counters. */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
+import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
 import type { QuestionFields, QuestionRecord } from './question'
@@ -120,13 +121,6 @@ export const CORRECT_KEY = 'todayCorrectCount'
 export const ACCURACY_KEY = 'todayAccuracy'
 export const DATE_KEY = 'todayStatDate'
 
-/** Local calendar date as YYYY-MM-DD. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
 /** A stored counter; absent or unreadable counts as 0. */
 function count(v: unknown): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
@@ -146,7 +140,7 @@ export function addTodayCounts(correct: number, wrong: number): boolean {
     const right = count(store.get(CORRECT_KEY)) + correct
     store.set(DONE_KEY, done)
     store.set(CORRECT_KEY, right)
-    store.set(DATE_KEY, localDate(host().clock.now()))
+    store.set(DATE_KEY, dayText(host().clock.now()))
     const accuracy = done > 0 ? Math.round((right * 100) / done) : 0
     store.set(ACCURACY_KEY, accuracy)
     log.log(`练习进度已保存: 完成 ${done} 题, 正确 ${right} 题, 准确率 ${accuracy}%`)

@@ -11,21 +11,36 @@ import {
   setPasswordHash,
   type Account,
 } from '../data/accounts'
-import { clearLimit, LIMITS, takeSlot } from '../data/limits'
+import { clearLimit, giveBackSlot, LIMITS, takeSlot } from '../data/limits'
 import { closeOtherSessions, closeSession, openSession } from '../data/sessions'
 
-/** Sets a new password and ends every other session of the account. */
+export type PasswordChange = 'ok' | 'old-missing' | 'locked' | 'old-wrong'
+
+/**
+ * Sets a new password and ends every other session of the account. Holding an open phone is not
+ * enough: an account with a password must give the current one, and wrong ones count toward the
+ * same limit as wrong logins.
+ */
 export async function changePassword(
   ctx: Context,
-  accountId: number,
+  account: Account,
   password: string,
+  old: string | null,
   keepSession: string,
-): Promise<void> {
+): Promise<PasswordChange> {
+  if (account.password_hash) {
+    if (old === null) return 'old-missing'
+    const subject = account.username ?? `#${account.id}`
+    if (!(await takeSlot(ctx.db, LIMITS.loginFailures, subject, ctx.clock()))) return 'locked'
+    if (!(await ctx.hasher.verify(old, account.password_hash))) return 'old-wrong'
+    await giveBackSlot(ctx.db, LIMITS.loginFailures, subject)
+  }
   const hash = await ctx.hasher.hash(password)
   await ctx.db.transaction().execute(async (tx) => {
-    await setPasswordHash(tx, accountId, hash)
-    await closeOtherSessions(tx, accountId, keepSession)
+    await setPasswordHash(tx, account.id, hash)
+    await closeOtherSessions(tx, account.id, keepSession)
   })
+  return 'ok'
 }
 
 export interface Recovery {

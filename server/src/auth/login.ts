@@ -44,7 +44,13 @@ export class Logins {
     if (verdict.kind !== 'ok') return verdict
     // The registration opened the leader's session; everyone else opens one now.
     if (leader && verdict.token) return { ...verdict, token: verdict.token }
-    const token = await replaceSession(this.ctx.db, verdict.account.id, a.deviceId, a.previous, this.ctx.clock())
+    const token = await replaceSession(
+      this.ctx.db,
+      verdict.account.id,
+      a.deviceId,
+      a.previous,
+      this.ctx.clock(),
+    )
     return { kind: 'ok', account: verdict.account, created: false, token }
   }
 
@@ -63,7 +69,8 @@ export class Logins {
         if (a.previous) await closeSession(tx, a.previous)
         return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock()) }
       })
-      if (registered.token) return { kind: 'ok', account: registered.account, created: true, token: registered.token }
+      if (registered.token)
+        return { kind: 'ok', account: registered.account, created: true, token: registered.token }
       // Another process registered the name first: check the password against its row.
       return this.checkPassword(registered.account, a)
     }

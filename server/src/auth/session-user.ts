@@ -1,6 +1,12 @@
 import { accountById, type Account } from '../data/accounts'
 import type { Db } from '../data/db'
-import { closeSession, findSession, openSession, type SessionInfo, type SessionPolicy } from '../data/sessions'
+import {
+  closeSession,
+  findSession,
+  openSession,
+  type SessionInfo,
+  type SessionPolicy,
+} from '../data/sessions'
 
 export interface SessionUser {
   session: SessionInfo

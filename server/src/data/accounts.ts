@@ -77,9 +77,16 @@ export async function setSecurityHash(db: Db, id: number, securityHash: string):
   await db.updateTable('account').set({ security_hash: securityHash }).where('id', '=', id).execute()
 }
 
-/** Removes the account row with its sessions and feedback; run it in a transaction. */
+/**
+ * Removes the account with its sessions, its security answer and password (the row itself) and
+ * the one-time codes of its phone; its feedback stays, no longer linked to it. Run it in a
+ * transaction.
+ */
 export async function deleteAccountRows(db: Db, id: number): Promise<void> {
+  const row = await db.selectFrom('account').select('tel').where('id', '=', id).executeTakeFirst()
+  if (!row) return
   await db.deleteFrom('session').where('account_id', '=', id).execute()
-  await db.deleteFrom('feedback').where('account_id', '=', id).execute()
+  if (row.tel) await db.deleteFrom('sms_code').where('phone', '=', row.tel).execute()
+  await db.updateTable('feedback').set({ account_id: null }).where('account_id', '=', id).execute()
   await db.deleteFrom('account').where('id', '=', id).execute()
 }

@@ -5,6 +5,7 @@ import * as m0002 from './migrations/0002_accounts'
 import * as m0003 from './migrations/0003_feedback'
 import * as m0004 from './migrations/0004_bank_state'
 import * as m0005 from './migrations/0005_search_json'
+import * as m0006 from './migrations/0006_feedback_images'
 
 interface Step {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -18,6 +19,7 @@ const STEPS: Record<string, Step> = {
   '0003_feedback': m0003,
   '0004_bank_state': m0004,
   '0005_search_json': m0005,
+  '0006_feedback_images': m0006,
 }
 
 class StepProvider implements MigrationProvider {

@@ -11,8 +11,12 @@ export type ActsFor = 'userid' | 'uid'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Where the request's fields are: by default the query of a GET, the form body of a POST. */
-    fieldsIn?: 'query' | 'body'
+    /**
+     * Where the request's fields are: by default the query of a GET, the form body of a POST.
+     * `handler`: the handler reads them (a multipart body, read only after the session check)
+     * and hands them to `request.acceptFields`, which enforces the rest of this config.
+     */
+    fieldsIn?: 'query' | 'body' | 'handler'
     /** `sign` must be the signature of every other field. */
     signed?: boolean
     /** `appid` must be the configured application id. */
@@ -27,6 +31,8 @@ declare module 'fastify' {
     fields: Fields
     /** The session's user, for routes with a session. */
     user: SessionUser | null
+    /** For `fieldsIn: 'handler'`: checks fields read by the handler as the config asks and keeps them. */
+    acceptFields(fields: Fields): void
   }
 }
 
@@ -65,52 +71,68 @@ class CheckedQueries {
  */
 export function registerGuard(app: FastifyInstance, ctx: Context): void {
   const checkedQueries = new CheckedQueries(256)
-  app.decorateRequest('fields', null as unknown as Fields)
-  app.decorateRequest('user', null)
-
   const checkFields = (config: FastifyRequest['routeOptions']['config'], fields: Fields) => {
     if (config.signed) checkSign(fields)
-    if (config.appId && fields.require('appid') !== ctx.settings.appId) throw new ServiceError(403, '应用标识无效')
+    if (config.appId && fields.require('appid') !== ctx.settings.appId)
+      throw new ServiceError(403, '应用标识无效')
+  }
+  const checkNamed = (user: SessionUser, named: string) => {
+    if (!namesUser(named, user.account)) throw new ServiceError(403, '无权操作其他账号')
   }
 
+  app.decorateRequest('fields', null as unknown as Fields)
+  app.decorateRequest('user', null)
+  app.decorateRequest('acceptFields', function (this: FastifyRequest, fields: Fields) {
+    const { config } = this.routeOptions
+    checkFields(config, fields)
+    if (config.actsFor) checkNamed(signedInUser(this), fields.require(config.actsFor))
+    this.fields = fields
+  })
+
   const withSession = async (request: FastifyRequest, actsFor: ActsFor | undefined, required: boolean) => {
-    const named = actsFor ? request.fields.require(actsFor) : ''
+    const named = actsFor ? request.fields.require(actsFor) : null
     request.user = await sessionUser(ctx.db, request.cookies[SESSION_COOKIE], ctx.sessionPolicy, ctx.clock())
     if (!required) return
     // Without a session the refusal is a normal answer the screen shows; naming someone else is 403.
     if (!request.user) throw new ServiceError(200, NOT_LOGGED_IN)
-    if (actsFor && !namesUser(named, request.user.account)) throw new ServiceError(403, '无权操作其他账号')
+    if (named !== null) checkNamed(request.user, named)
   }
 
   // Not async: a route without a session (a random paper) passes without waiting on a promise.
-  app.addHook('preHandler', (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const config = request.routeOptions.config
-    // Static files, pages and health checks declare nothing and read no fields.
-    if (!config.fieldsIn && !config.signed && !config.appId && !config.session) {
-      done()
-      return
-    }
-    try {
-      const from = config.fieldsIn ?? (request.method === 'GET' ? 'query' : 'body')
-      if (from === 'query' && request.method === 'GET' && config.signed) {
-        request.fields = checkedQueries.read(queryText(request), (f) => checkFields(config, f))
-      } else {
-        request.fields = from === 'query' ? new Fields(parsePairs(queryText(request))) : bodyFields(request)
-        checkFields(config, request.fields)
+  app.addHook(
+    'preHandler',
+    (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      const config = request.routeOptions.config
+      // Static files, pages and health checks declare nothing and read no fields.
+      if (!config.fieldsIn && !config.signed && !config.appId && !config.session) {
+        done()
+        return
       }
-    } catch (err) {
-      done(err as Error)
-      return
-    }
-    if (!config.session) {
-      done()
-      return
-    }
-    withSession(request, config.actsFor, config.session === 'required').then(
-      () => done(),
-      (err: unknown) => done(err as Error),
-    )
-  })
+      const from = config.fieldsIn ?? (request.method === 'GET' ? 'query' : 'body')
+      try {
+        // With `handler`, nothing is read yet: the session decides first whether the body is read at all.
+        if (from === 'handler') request.fields = new Fields([])
+        else if (from === 'query' && request.method === 'GET' && config.signed) {
+          request.fields = checkedQueries.read(queryText(request), (f) => checkFields(config, f))
+        } else {
+          request.fields = from === 'query' ? new Fields(parsePairs(queryText(request))) : bodyFields(request)
+          checkFields(config, request.fields)
+        }
+      } catch (err) {
+        done(err as Error)
+        return
+      }
+      if (!config.session) {
+        done()
+        return
+      }
+      const actsFor = from === 'handler' ? undefined : config.actsFor
+      withSession(request, actsFor, config.session === 'required').then(
+        () => done(),
+        (err: unknown) => done(err as Error),
+      )
+    },
+  )
 }
 
 /** The session's user of a route with `session: 'required'` (the guard has refused the others). */

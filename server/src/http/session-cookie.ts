@@ -3,7 +3,12 @@ import { SESSION_COOKIE } from '../data/sessions'
 
 const OPTIONS = { httpOnly: true, sameSite: 'strict', path: '/' } as const
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeMs: number): void {
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+  maxAgeMs: number,
+): void {
   reply.setCookie(SESSION_COOKIE, token, {
     ...OPTIONS,
     secure: request.protocol === 'https',

@@ -16,6 +16,8 @@ const HEADERS = {
 export const legalRoutes: RoutePlugin = async (app, { ctx }) => {
   const agreement = page('user-agreement.html')
   const privacy = page('privacy-policy.html')
-  app.get(ctx.settings.paths.USER_AGREEMENT, async (_request, reply) => reply.headers(HEADERS).send(agreement))
+  app.get(ctx.settings.paths.USER_AGREEMENT, async (_request, reply) =>
+    reply.headers(HEADERS).send(agreement),
+  )
   app.get(ctx.settings.paths.PRIVACY_POLICY, async (_request, reply) => reply.headers(HEADERS).send(privacy))
 }

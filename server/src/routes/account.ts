@@ -2,7 +2,7 @@ import { deleteAccount, phoneSignIn } from '../auth/account-changes'
 import { Logins } from '../auth/login'
 import { userRecord } from '../data/accounts'
 import { checkCode } from '../data/codes'
-import { hashToken, SESSION_COOKIE } from '../data/sessions'
+import { closeSession, hashToken, SESSION_COOKIE } from '../data/sessions'
 import { ok, refuse, ServiceError } from '../http/envelope'
 import { signedInUser } from '../http/guard'
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie'
@@ -33,7 +33,12 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     if (username === '') return refuse(reply, '请输入账号')
     if (username.length > MAX_USERNAME || CONTROL.test(username)) return refuse(reply, '账号格式不正确')
 
-    const outcome = await logins.attempt({ username, pwd, deviceId: device, previous: previousSession(request) })
+    const outcome = await logins.attempt({
+      username,
+      pwd,
+      deviceId: device,
+      previous: previousSession(request),
+    })
     switch (outcome.kind) {
       case 'locked':
         throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
@@ -61,6 +66,14 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     const { account, token } = await phoneSignIn(ctx, phone, device, previousSession(request))
     setSessionCookie(request, reply, token, cookieAge)
     return ok(userRecord(account, phone), '登录成功')
+  })
+
+  // Ends the caller's own session, if any; always answers success so a stale phone can log out.
+  app.post(paths.LOGOUT, async (request, reply) => {
+    const previous = previousSession(request)
+    if (previous) await closeSession(ctx.db, previous)
+    clearSessionCookie(request, reply)
+    return ok(null, '已退出登录')
   })
 
   app.post(

@@ -32,7 +32,8 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       config: { signed: true, session: 'required', actsFor: 'userid' },
       preValidation: async (request) => {
         const query = queryFields(request)
-        if (query.has('answer') || query.has('userid') || query.has('sign')) throw badRequest('请在请求体中提交密保答案')
+        if (query.has('answer') || query.has('userid') || query.has('sign'))
+          throw badRequest('请在请求体中提交密保答案')
       },
     },
     async (request, reply) => {
@@ -47,9 +48,15 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
   app.post(
     paths.CHANGE_PASSWORD,
     { config: { signed: true, session: 'required', actsFor: 'userid' } },
-    async (request) => {
+    async (request, reply) => {
       const { account, session } = signedInUser(request)
-      await changePassword(ctx, account.id, passwordDigest(request.fields, 'password'), session.tokenHash)
+      const { fields } = request
+      const password = passwordDigest(fields, 'password')
+      const old = fields.has('oldpassword') ? passwordDigest(fields, 'oldpassword') : null
+      const outcome = await changePassword(ctx, account, password, old, session.tokenHash)
+      if (outcome === 'locked') throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
+      if (outcome === 'old-missing') return refuse(reply, '请输入当前密码')
+      if (outcome === 'old-wrong') return refuse(reply, '当前密码错误')
       return ok(null, '修改成功')
     },
   )
@@ -64,7 +71,9 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       const password = passwordDigest(fields, 'password')
       if (username === '') return refuse(reply, '请输入登录用户名')
       if (answer === '') return refuse(reply, '请输入密保答案')
-      const current = request.user ? { accountId: request.user.account.id, tokenHash: request.user.session.tokenHash } : null
+      const current = request.user
+        ? { accountId: request.user.account.id, tokenHash: request.user.session.tokenHash }
+        : null
       const outcome = await recoverPassword(ctx, { username, answer, password, current })
       if (outcome === 'locked') throw new ServiceError(429, '尝试次数过多，请1小时后再试')
       if (outcome !== 'ok') return refuse(reply, RECOVERY_REFUSALS[outcome])

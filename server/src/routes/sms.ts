@@ -18,7 +18,8 @@ export const smsRoutes: RoutePlugin = async (app, { ctx }) => {
     const tel = request.fields.require('tel').trim()
     if (!PHONE_RULE.test(tel)) return refuse(reply, '手机号码格式不正确')
     const now = ctx.clock()
-    if (!(await takeSlot(db, perAddress, request.ip, now))) throw new ServiceError(429, '请求过于频繁，请稍后再试')
+    if (!(await takeSlot(db, perAddress, request.ip, now)))
+      throw new ServiceError(429, '请求过于频繁，请稍后再试')
     // Both refusals stay 200 so the login screen shows their text.
     if (!(await takeSlot(db, LIMITS.smsGap, tel, now))) return refuse(reply, '发送太频繁，请60秒后再试')
     if (!(await takeSlot(db, LIMITS.smsDaily, tel, now))) return refuse(reply, DAILY_LIMIT_MESSAGE)

@@ -117,7 +117,8 @@ export function homeScreen(ctx: ScreenContext) {
   const label = computed(() => `[${DAILY_LABELS[state.dailyType]}]`)
   const showPanel = computed(() => state.question !== undefined && state.selection.length > 0)
   const panelLine = computed(() => (state.question ? answerLine(state.question, state.selection) : ''))
-  const markOf = (key: string): OptionMark => (state.question ? optionMark(state.question, state.selection, key) : '')
+  const markOf = (key: string): OptionMark =>
+    state.question ? optionMark(state.question, state.selection, key) : ''
 
   const openSearch = () => nav.push(SEARCH_ROUTE)
 

@@ -35,13 +35,31 @@ const searchJson = (r: Row) =>
 // A search hit's fields as finished JSON (all but the id), so a search reads one column per hit
 // instead of ten.
 export async function up(db: Db): Promise<void> {
-  await db.schema.alterTable('question').addColumn('search_json', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('question')
+    .addColumn('search_json', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   const rows = (await db
     .selectFrom('question')
-    .select(['id', 'kind', 'title', 'option1', 'option2', 'option3', 'option4', 'correct', 'analysis', 'source'])
+    .select([
+      'id',
+      'kind',
+      'title',
+      'option1',
+      'option2',
+      'option3',
+      'option4',
+      'correct',
+      'analysis',
+      'source',
+    ])
     .execute()) as Row[]
   for (const r of rows) {
-    await db.updateTable('question').set({ search_json: searchJson(r) }).where('id', '=', r.id).execute()
+    await db
+      .updateTable('question')
+      .set({ search_json: searchJson(r) })
+      .where('id', '=', r.id)
+      .execute()
   }
 }
 
