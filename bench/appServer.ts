@@ -25,7 +25,10 @@ export interface AppServerOptions {
   gzip?: boolean
 }
 
-export function serveBuiltApp(root: string, options: AppServerOptions): Promise<{ server: Server; origin: string }> {
+export function serveBuiltApp(
+  root: string,
+  options: AppServerOptions,
+): Promise<{ server: Server; origin: string }> {
   const cache = new Map<string, Buffer>()
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench')
@@ -34,11 +37,16 @@ export function serveBuiltApp(root: string, options: AppServerOptions): Promise<
       return
     }
     let file = join(root, decodeURIComponent(url.pathname))
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html')
     const ext = extname(file)
     const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' }
     let body: Buffer = readFileSync(file)
-    if (options.gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    if (
+      options.gzip &&
+      COMPRESSIBLE.has(ext) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    ) {
       const hit = cache.get(file) ?? gzipSync(body, { level: 9 })
       cache.set(file, hit)
       body = hit
