@@ -11,9 +11,10 @@ export const securityHeaders: FastifyHelmetOptions = {
       defaultSrc: ["'self'"],
       scriptSrc: ["'self'"],
       styleSrc: ["'self'"],
-      imgSrc: ["'self'", 'data:'],
+      // blob: the screenshots a user picks are shown and re-encoded from object URLs of the page.
+      imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'"],
-      connectSrc: ["'self'"],
+      connectSrc: ["'self'", 'blob:'],
       frameSrc: ["'self'"],
       workerSrc: ["'self'"],
       manifestSrc: ["'self'"],
