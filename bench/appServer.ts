@@ -21,6 +21,8 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmani
 export interface AppServerOptions {
   /** JSON text of the random-mix answer. */
   answer: string
+  /** JSON text of the search answer. */
+  search?: string
   /** Send compressible files gzip-encoded to clients that accept it. */
   gzip?: boolean
 }
@@ -32,6 +34,10 @@ export function serveBuiltApp(
   const cache = new Map<string, Buffer>()
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench')
+    if (url.pathname === '/api/topic/search' && options.search !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(options.search)
+      return
+    }
     if (url.pathname === '/api/topic/random-mix') {
       res.writeHead(200, { 'content-type': 'application/json' }).end(options.answer)
       return

@@ -17,7 +17,12 @@ export async function issueCode(db: Db, phone: string, now: number): Promise<str
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(16).toString('base64')
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('sms_code').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+    await tx
+      .updateTable('sms_code')
+      .set({ used_at: now })
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .execute()
     await tx
       .insertInto('sms_code')
       .values({
@@ -35,7 +40,12 @@ export async function issueCode(db: Db, phone: string, now: number): Promise<str
 
 /** Withdraws the live code of a phone (its text message could not be sent). */
 export async function withdrawCode(db: Db, phone: string, now: number): Promise<void> {
-  await db.updateTable('sms_code').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+  await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('phone', '=', phone)
+    .where('used_at', 'is', null)
+    .execute()
 }
 
 /**
@@ -75,5 +85,8 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
 }
 
 export async function sweepCodes(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sms_code').where('expires_at', '<', now - 24 * 60 * 60_000).execute()
+  await db
+    .deleteFrom('sms_code')
+    .where('expires_at', '<', now - 24 * 60 * 60_000)
+    .execute()
 }

@@ -53,10 +53,17 @@ export async function giveBackSlot(db: Db, limit: Limit, subject: string): Promi
 }
 
 export async function clearLimit(db: Db, limit: Limit, subject: string): Promise<void> {
-  await db.deleteFrom('counter').where('scope', '=', limit.scope).where('subject', '=', subjectKey(subject)).execute()
+  await db
+    .deleteFrom('counter')
+    .where('scope', '=', limit.scope)
+    .where('subject', '=', subjectKey(subject))
+    .execute()
 }
 
 /** Drops windows that ended long ago. */
 export async function sweepLimits(db: Db, olderThanMs: number, now: number): Promise<void> {
-  await db.deleteFrom('counter').where('window_start', '<', now - olderThanMs).execute()
+  await db
+    .deleteFrom('counter')
+    .where('window_start', '<', now - olderThanMs)
+    .execute()
 }

@@ -23,7 +23,13 @@ export async function openSession(db: Db, accountId: number, deviceId: string, n
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('session')
-    .values({ token_hash: hashToken(token), account_id: accountId, device_id: deviceId, created_at: now, seen_at: now })
+    .values({
+      token_hash: hashToken(token),
+      account_id: accountId,
+      device_id: deviceId,
+      created_at: now,
+      seen_at: now,
+    })
     .execute()
   return token
 }
@@ -67,6 +73,8 @@ export async function closeOtherSessions(db: Db, accountId: number, keep: string
 export async function sweepSessions(db: Db, policy: SessionPolicy, now: number): Promise<void> {
   await db
     .deleteFrom('session')
-    .where((eb) => eb.or([eb('seen_at', '<', now - policy.idleMs), eb('created_at', '<', now - policy.absoluteMs)]))
+    .where((eb) =>
+      eb.or([eb('seen_at', '<', now - policy.idleMs), eb('created_at', '<', now - policy.absoluteMs)]),
+    )
     .execute()
 }
