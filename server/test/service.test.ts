@@ -141,6 +141,11 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><title>Morrowfen</title>')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
+    fs.mkdirSync(path.join(dir, 'static'), { recursive: true })
+    fs.writeFileSync(
+      path.join(dir, 'static', 'plate.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><style>g{}</style></svg>',
+    )
     fs.writeFileSync(
       path.join(dir, 'assets', 'index-abc123.js.br'),
       zlib.brotliCompressSync('console.log(1)'),
@@ -176,6 +181,11 @@ describe('the built app', () => {
     for (const directive of ["script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"])
       expect(csp).toContain(directive)
     expect(csp).not.toContain('unsafe-inline')
+    // A drawing may style itself but runs nothing.
+    const svg = await s.app.inject({ url: '/static/plate.svg' })
+    expect(svg.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+    )
     // A legal page keeps its own, stricter policy: no script at all.
     const legal = await s.app.inject({ url: s.paths.PRIVACY_POLICY })
     expect(legal.headers['content-security-policy']).toMatch(/^default-src 'none'/)
