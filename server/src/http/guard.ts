@@ -54,13 +54,14 @@ class CheckedQueries {
 
   constructor(private readonly limit: number) {}
 
-  read(text: string, check: (fields: Fields) => void): Fields {
-    const hit = this.known.get(text)
+  /** `key` is the route and the query text, joined by "?". */
+  read(key: string, check: (fields: Fields) => void): Fields {
+    const hit = this.known.get(key)
     if (hit) return hit
-    const fields = new Fields(parsePairs(text))
+    const fields = new Fields(parsePairs(key.slice(key.indexOf('?') + 1)))
     check(fields)
     if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value as string)
-    this.known.set(text, fields)
+    this.known.set(key, fields)
     return fields
   }
 }
@@ -113,7 +114,9 @@ export function registerGuard(app: FastifyInstance, ctx: Context): void {
         // With `handler`, nothing is read yet: the session decides first whether the body is read at all.
         if (from === 'handler') request.fields = new Fields([])
         else if (from === 'query' && request.method === 'GET' && config.signed) {
-          request.fields = checkedQueries.read(queryText(request), (f) => checkFields(config, f))
+          // Known per route: what passed one route's checks says nothing about another's.
+          const key = `${request.routeOptions.url ?? ''}?${queryText(request)}`
+          request.fields = checkedQueries.read(key, (f) => checkFields(config, f))
         } else {
           request.fields = from === 'query' ? new Fields(parsePairs(queryText(request))) : bodyFields(request)
           checkFields(config, request.fields)
