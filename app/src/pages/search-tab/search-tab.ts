@@ -17,9 +17,9 @@ import {
   EXAM_DATETIME_KEY,
   EXAM_SET_AT_KEY,
   examTimeLabel,
-  isUserSet,
   NO_EXAM_TEXT,
   normaliseDateTime,
+  storedExamDateTime,
 } from './countdown'
 import {
   ACCURACY_TARGET,
@@ -116,8 +116,8 @@ export function searchTabScreen(ctx: ScreenContext) {
   }
 
   function applyStoredExam(): void {
-    const stored = normaliseDateTime(getUserStorageSync<unknown>(EXAM_DATETIME_KEY, ''))
-    if (stored && isUserSet(getUserStorageSync<unknown>(EXAM_SET_AT_KEY, 0))) {
+    const stored = storedExamDateTime()
+    if (stored) {
       setExamDateTime(stored)
       return
     }
