@@ -9,6 +9,7 @@ import type { ScreenContext, TimerHandle } from '@/host/types'
 import { saveMockExamRecord } from '@/utils/examHistoryUtils'
 import { choose, confirm, recount, resultMessage, resultTitle } from './answer'
 import { clearAnswer, type QuestionRecord } from './question'
+import { noteAnswer } from './review/reviewStore'
 import { addFavourite, addTodayCounts, removeFavourite } from './stores'
 
 const log = createLog('practice/paperSession')
@@ -141,12 +142,18 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     ticker = ctx.screenTimers.setInterval(tick, 1000)
   }
 
+  /** Confirms and judges one question; the verdict also feeds the review schedule. */
+  function confirmOne(r: QuestionRecord) {
+    confirm(r)
+    if (r.isCorrect !== undefined) noteAnswer(r.id, r.isCorrect)
+  }
+
   /** Confirms and judges the unconfirmed questions: all of them, or only those with a choice. */
   function confirmOpen(onlyChosen: boolean) {
     for (const r of state.records) {
       if (r.isSubmitted) continue
       if (onlyChosen && r.selected.length === 0) continue
-      confirm(r)
+      confirmOne(r)
     }
   }
 
@@ -171,7 +178,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       toast('请先选择答案')
       return
     }
-    confirm(r)
+    confirmOne(r)
     doRecount()
   }
 

@@ -5,6 +5,7 @@ import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
 import type { QuestionFields, QuestionRecord } from './question'
+import { noteAnswer } from './review/reviewStore'
 
 const log = createLog('practice/stores')
 
@@ -60,6 +61,8 @@ function writeList(key: string, list: unknown[]): void {
 
 /** Adds the question to the wrong-question book, or raises its count and renews its time. */
 export function recordWrong(record: QuestionRecord): void {
+  // A question enters review with its first wrong answer.
+  noteAnswer(record.id, false)
   try {
     const list = readList(WRONG_KEY)
     const entry = list.find((e) => sameId(e, record.id)) as StoredQuestion | undefined

@@ -4,6 +4,7 @@ import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
+import { REVIEW_TITLE, reviewRecords } from '@/practice/review/reviewPaper'
 import { requestGet, withSign } from '@/utils/http'
 
 const log = createLog('pages/realExam/realExam')
@@ -103,7 +104,25 @@ export function realExamScreen(ctx: ScreenContext) {
     }
   }
 
+  /** Today's due questions from the wrong-question book, untimed. */
+  function loadReview() {
+    state.limit = 0
+    ctx.nav.setTitle(REVIEW_TITLE)
+    const records = reviewRecords()
+    if (records.length === 0) {
+      paper.setPaper([])
+      state.loading = false
+      toast('暂无待复习')
+      return
+    }
+    install(records)
+  }
+
   function onLoad(query: Query) {
+    if (query.mode === 'review') {
+      loadReview()
+      return
+    }
     if (query.timeLimit !== undefined) {
       state.limit = parseLimit(query.timeLimit, 60)
       state.remaining = Math.round(state.limit * 60)

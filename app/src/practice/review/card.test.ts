@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayText } from '@/utils/day'
-import { applyAnswer, freshEntry, readEntry, type ReviewEntry } from './card'
+import { applyAnswer, decodeEntry, encodeEntry, freshEntry, type ReviewEntry } from './card'
 import { isDue } from './due'
 
 /** Local 2025-10-01 plus `day` days, at `hour`. */
@@ -140,23 +140,42 @@ describe('applyAnswer', () => {
   })
 })
 
-describe('readEntry', () => {
+describe('the stored text of an entry', () => {
   const good = applyAnswer(undefined, false, at(0))!
+  const text = encodeEntry(good)
+  const field = (i: number, v: string) =>
+    text
+      .split(';')
+      .map((f, k) => (k === i ? v : f))
+      .join(';')
+
   it.each<[string, unknown]>([
     ['nothing', undefined],
-    ['a list', [1, 2]],
-    ['a text', 'x'],
-    ['a missing number', { ...good, due: undefined }],
-    ['a text for a number', { ...good, stability: '1.2' }],
-    ['a bad day', { ...good, day: '2025-1-1' }],
-    ['an unknown state', { ...good, state: 7 }],
-    ['a missing flag', { ...good, mastered: 'no' }],
+    ['a record', good],
+    ['a number', 42],
+    ['a field missing', text.split(';').slice(1).join(';')],
+    ['a field too many', `${text};1`],
+    ['a word for a number', field(5, 'abc')],
+    ['a bad day', field(1, '2025-1-1')],
+    ['an unknown state', field(7, '7')],
+    ['a flag that is not 0 or 1', field(2, '2')],
   ])('refuses %s', (_, value) => {
-    expect(readEntry(value)).toBeUndefined()
+    expect(decodeEntry(value)).toBeUndefined()
   })
 
-  it('reads back what it wrote, and a repaired entry is due at once', () => {
-    expect(readEntry(JSON.parse(JSON.stringify(good)))).toEqual(good)
+  it('reads back what it wrote', () => {
+    const mastered = run([
+      [0, false],
+      [1, true],
+      [2, true],
+      [3, true],
+    ])!
+    for (const e of [good, mastered]) {
+      expect(decodeEntry(encodeEntry(e))).toEqual(e)
+    }
+  })
+
+  it('a repaired entry is due at once and counts a right answer', () => {
     const fresh = freshEntry(at(5, 8))
     expect(isDue(fresh, dayText(at(5)), '')).toBe(true)
     expect(applyAnswer(fresh, true, at(5))).toMatchObject({ streak: 1 })

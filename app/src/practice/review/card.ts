@@ -106,46 +106,65 @@ export function applyAnswer(
   return { ...next, day: sameDay ? entry.day : today, right, streak, mastered: streak >= MASTERY_DAYS }
 }
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const DAY = /^\d{4}-\d{2}-\d{2}$/
+const NUM = String.raw`-?\d+(?:\.\d+)?(?:e[+-]?\d+)?`
+const INT = String.raw`\d+`
+/** due;day;mastered;right;streak;stability;difficulty;state;step;scheduled;reps;lapses;last */
+const ENTRY = new RegExp(
+  `^${INT};\\d{4}-\\d{2}-\\d{2};[01];[01];${INT};${NUM};${NUM};[0-3];${INT};${INT};${INT};${INT};${INT}$`,
+)
+
+/**
+ * An entry as stored: one short text with the fields in a fixed order, due time and day first.
+ * A few thousand of these parse and scan far faster than records.
+ */
+export function encodeEntry(e: ReviewEntry): string {
+  const b = (v: boolean) => (v ? 1 : 0)
+  return [
+    Math.round(e.due),
+    e.day,
+    b(e.mastered),
+    b(e.right),
+    e.streak,
+    e.stability,
+    e.difficulty,
+    e.state,
+    e.step,
+    e.scheduled,
+    e.reps,
+    e.lapses,
+    Math.round(e.last),
+  ].join(';')
+}
+
+/** Whether a stored value is an entry's text. */
+export function isEntryText(value: unknown): value is string {
+  return typeof value === 'string' && ENTRY.test(value)
+}
 
 /** A stored entry, or undefined when it is not one. */
-export function readEntry(value: unknown): ReviewEntry | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
-  const v = value as Record<string, unknown>
-  const numbers = [
-    'due',
-    'stability',
-    'difficulty',
-    'state',
-    'step',
-    'scheduled',
-    'reps',
-    'lapses',
-    'last',
-    'streak',
-  ]
-  if (!numbers.every((k) => isNumber(v[k]))) return undefined
-  if (typeof v.day !== 'string' || !DAY.test(v.day)) return undefined
-  if (typeof v.right !== 'boolean' || typeof v.mastered !== 'boolean') return undefined
-  const state = v.state as number
-  if (state < 0 || state > 3 || (v.stability as number) < 0) return undefined
+export function decodeEntry(value: unknown): ReviewEntry | undefined {
+  if (!isEntryText(value)) return undefined
+  const f = value.split(';')
+  const n = (i: number) => Number(f[i])
   return {
-    due: v.due as number,
-    stability: v.stability as number,
-    difficulty: v.difficulty as number,
-    state,
-    step: v.step as number,
-    scheduled: v.scheduled as number,
-    reps: v.reps as number,
-    lapses: v.lapses as number,
-    last: v.last as number,
-    day: v.day,
-    right: v.right,
-    streak: v.streak as number,
-    mastered: v.mastered,
+    due: n(0),
+    day: f[1],
+    mastered: f[2] === '1',
+    right: f[3] === '1',
+    streak: n(4),
+    stability: n(5),
+    difficulty: n(6),
+    state: n(7),
+    step: n(8),
+    scheduled: n(9),
+    reps: n(10),
+    lapses: n(11),
+    last: n(12),
   }
 }
+
+/** Where the mastered flag sits in an entry's text, counted from the end of the due time. */
+export const MASTERED_AT = 12
 
 /** An entry for a question whose stored schedule was unreadable: in review and due at `now`. */
 export function freshEntry(now: number): ReviewEntry {

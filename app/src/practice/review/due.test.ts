@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { dayText, daysBefore } from '@/utils/day'
-import { applyAnswer, type ReviewEntry } from './card'
-import { dueDay, dueList, isDue } from './due'
+import { applyAnswer, encodeEntry, type ReviewEntry } from './card'
+import { dueDay, dueList, isDue, type EachEntry } from './due'
+
+const each =
+  (entries: Array<[string, ReviewEntry]>): EachEntry =>
+  (visit) => {
+    for (const [id, e] of entries) visit(id, encodeEntry(e))
+  }
 
 const at = (day: number, hour = 20) => new Date(2025, 9, 1 + day, hour, 0).getTime()
 const day = (n: number) => dayText(at(n))
@@ -63,11 +69,31 @@ describe('dueList', () => {
       ['mid', missed(1, 8)],
       ['today', missed(4)],
     ]
-    expect(dueList(entries, day(4), '', 3)).toEqual({ count: 4, ids: ['early', 'mid', 'mid-late'] })
+    expect(dueList(each(entries), day(4), '', 3)).toEqual({ count: 4, ids: ['early', 'mid', 'mid-late'] })
   })
 
   it('leaves out mastered questions', () => {
     const m = { ...missed(0), mastered: true }
-    expect(dueList([['m', m]], day(3), '')).toEqual({ count: 0, ids: [] })
+    expect(dueList(each([['m', m]]), day(3), '')).toEqual({ count: 0, ids: [] })
+  })
+})
+
+describe('dueList over many', () => {
+  it('gives the same first 50 as sorting every due question', () => {
+    const entries: Array<[string, ReviewEntry]> = []
+    for (let i = 0; i < 600; i++) {
+      const e = applyAnswer(undefined, false, at(i % 17, 8 + (i % 11)))!
+      entries.push([
+        `q${(i * 7919) % 600}`,
+        { ...e, due: i % 5 === 0 ? at(30) : e.due, mastered: i % 13 === 0 },
+      ])
+    }
+    const today = day(20)
+    const want = entries
+      .filter(([, e]) => isDue(e, today, ''))
+      .sort(([a, x], [b, y]) => x.due - y.due || (a < b ? -1 : 1))
+      .map(([id]) => id)
+    expect(dueList(each(entries), today, '')).toEqual({ count: want.length, ids: want.slice(0, 50) })
+    expect(want.length).toBeGreaterThan(400)
   })
 })

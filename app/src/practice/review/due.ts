@@ -1,27 +1,67 @@
 /**
  * Which questions are due on a day. While an exam lies ahead, no due day falls after the day
  * before it, so every question still in review comes up at least once in the last days.
+ * The due list reads the stored entry texts directly: it runs over every question in review
+ * each time a screen shows its count.
  */
-import { dayText, daysBefore } from '@/utils/day'
-import type { ReviewEntry } from './card'
+import { dayText, daysBefore, parseDay } from '@/utils/day'
+import { encodeEntry, MASTERED_AT, type ReviewEntry } from './card'
 
 /** A paper of due questions holds at most this many. */
 export const REVIEW_PAPER_SIZE = 50
 
-/**
- * The day an entry is due. `examDay` (YYYY-MM-DD, or "" for none) caps it at the day before the
- * exam while `today` is before the exam day; after it the cap no longer applies.
- */
-export function dueDay(entry: ReviewEntry, today: string, examDay: string): string {
-  const own = dayText(entry.due)
-  if (!examDay || today >= examDay) return own
-  const last = daysBefore(examDay, 1)
-  return own < last ? own : last
+/** Local midnight at the start of a YYYY-MM-DD day. */
+function startOf(day: string): number {
+  const p = parseDay(day)
+  return p ? new Date(p.year, p.month - 1, p.day).getTime() : NaN
 }
 
-/** Due today: in review, due on or before today and not already answered today. */
+/**
+ * What decides what is due on `today`: the start of the next day, and the latest a question may
+ * be due (the start of the day before the exam; Infinity without an exam ahead).
+ */
+export interface DueBounds {
+  today: string
+  tomorrow: number
+  cap: number
+}
+
+export function dueBounds(today: string, examDay: string): DueBounds {
+  const tomorrow = startOf(daysBefore(today, -1))
+  const cap = examDay && today < examDay ? startOf(daysBefore(examDay, 1)) : Infinity
+  return { today, tomorrow, cap: Number.isNaN(cap) ? Infinity : cap }
+}
+
+const SEMICOLON = 59
+const ONE = 49
+
+/**
+ * When a stored entry (see `encodeEntry`: due;day;mastered;…) is due, capped by the exam; -1
+ * when it is not due today: mastered, answered today already, or due after today.
+ */
+export function dueAtOf(text: string, b: DueBounds): number {
+  let i = 0
+  let due = 0
+  for (let c = text.charCodeAt(0); c !== SEMICOLON; c = text.charCodeAt(++i)) due = due * 10 + c - 48
+  if (text.charCodeAt(i + MASTERED_AT) === ONE) return -1
+  // The day of the last answer must be before today; days compare as texts.
+  for (let k = 0; k < 10; k++) {
+    const d = text.charCodeAt(i + 1 + k) - b.today.charCodeAt(k)
+    if (d < 0) break
+    if (d > 0 || k === 9) return -1
+  }
+  const at = due < b.cap ? due : b.cap
+  return at < b.tomorrow ? at : -1
+}
+
+/** The day an entry is due. */
+export function dueDay(entry: ReviewEntry, today: string, examDay: string): string {
+  const { cap } = dueBounds(today, examDay)
+  return dayText(entry.due < cap ? entry.due : cap)
+}
+
 export function isDue(entry: ReviewEntry, today: string, examDay: string): boolean {
-  return !entry.mastered && entry.day < today && dueDay(entry, today, examDay) <= today
+  return dueAtOf(encodeEntry(entry), dueBounds(today, examDay)) >= 0
 }
 
 export interface DueList {
@@ -31,17 +71,30 @@ export interface DueList {
   ids: string[]
 }
 
-/** One pass over the entries; only the due ones are sorted. */
-export function dueList(
-  entries: Iterable<[string, ReviewEntry]>,
-  today: string,
-  examDay: string,
-  limit = REVIEW_PAPER_SIZE,
-): DueList {
-  const due: Array<{ id: string; day: string; at: number }> = []
-  for (const [id, e] of entries) {
-    if (isDue(e, today, examDay)) due.push({ id, day: dueDay(e, today, examDay), at: e.due })
-  }
-  due.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.at - b.at || (a.id < b.id ? -1 : 1)))
-  return { count: due.length, ids: due.slice(0, limit).map((d) => d.id) }
+/** Visits every question in review with its stored entry text. */
+export type EachEntry = (visit: (id: string, text: string) => void) => void
+
+/** One pass; only the `limit` most overdue are kept in order (earliest due, then id). */
+export function dueList(each: EachEntry, today: string, examDay: string, limit = REVIEW_PAPER_SIZE): DueList {
+  const b = dueBounds(today, examDay)
+  const top: Array<{ id: string; at: number }> = []
+  const before = (at: number, id: string, o: { id: string; at: number }) =>
+    at < o.at || (at === o.at && id < o.id)
+  let count = 0
+  each((id, text) => {
+    const at = dueAtOf(text, b)
+    if (at < 0) return
+    count++
+    if (top.length === limit && !before(at, id, top[limit - 1])) return
+    let lo = 0
+    let hi = top.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (before(at, id, top[mid])) hi = mid
+      else lo = mid + 1
+    }
+    top.splice(lo, 0, { id, at })
+    if (top.length > limit) top.pop()
+  })
+  return { count, ids: top.map((t) => t.id) }
 }

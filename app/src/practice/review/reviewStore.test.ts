@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
-import { applyAnswer } from './card'
+import { applyAnswer, encodeEntry } from './card'
 import {
   dueToday,
   LOG_LIMIT,
@@ -16,6 +16,11 @@ const STATE = `guest_${REVIEW_KEY}`
 const LOG = `guest_${REVIEW_LOG_KEY}`
 
 let fake: FakeHost
+const idsOf = (now?: number) => {
+  const ids: string[] = []
+  readReview(now).each((id) => ids.push(id))
+  return ids
+}
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(at(0))
@@ -44,9 +49,9 @@ describe('noteAnswer', () => {
     fake.store.set('UserID', 7)
     expect(readReview().size).toBe(0)
     noteAnswer('q2', false, at(0))
-    expect([...readReview().entries()].map(([id]) => id)).toEqual(['q2'])
+    expect(idsOf()).toEqual(['q2'])
     fake.store.remove('UserID')
-    expect([...readReview().entries()].map(([id]) => id)).toEqual(['q1'])
+    expect(idsOf()).toEqual(['q1'])
   })
 
   it('writes answers to the small log and the whole state once per LOG_LIMIT answers', () => {
@@ -70,7 +75,7 @@ describe('noteAnswer', () => {
 })
 
 describe('a damaged review state', () => {
-  const good = () => applyAnswer(undefined, false, at(0))!
+  const good = () => encodeEntry(applyAnswer(undefined, false, at(0))!)
 
   it.each<[string, unknown, string[]]>([
     ['text that is not JSON', '{"q1":', []],
@@ -81,7 +86,7 @@ describe('a damaged review state', () => {
     ['an unreadable entry', JSON.stringify({ q1: good(), q2: { due: 'soon' } }), ['q1', 'q2']],
   ])('is repaired, never thrown: %s', (_, stored, ids) => {
     fake.store.set(STATE, stored)
-    expect([...readReview(at(1)).entries()].map(([id]) => id).sort()).toEqual(ids)
+    expect(idsOf(at(1)).sort()).toEqual(ids)
     // Repaired for good: a second read sees a clean state, and answers go on.
     expect(readReview(at(1)).size).toBe(ids.length)
     noteAnswer('q9', false, at(1))

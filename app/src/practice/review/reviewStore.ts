@@ -1,17 +1,26 @@
 /**
- * The per-user review state: "reviewState", a record from question id to its `ReviewEntry`,
- * kept as JSON text, and "reviewStateLog", the entries changed since, as a record. An answer
- * writes only the small log; the log is folded into the state once it holds `LOG_LIMIT`
- * entries, so the whole state (large for a heavy user) is rewritten once per that many answers.
- * Both keys are read tolerantly: anything unreadable is repaired and logged, never thrown.
+ * The per-user review state: "reviewState", a record from question id to its entry (as the
+ * short text of `encodeEntry`), kept as JSON text, and "reviewStateLog", the entries changed
+ * since, as a record. An answer writes only the small log; the log is folded into the state once
+ * it holds `LOG_LIMIT` entries, so the whole state (large for a heavy user) is rewritten once per
+ * that many answers. Both keys are read tolerantly: anything unreadable is repaired and logged,
+ * never thrown.
  */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { storedExamDateTime } from '@/pages/search-tab/countdown'
 import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
-import { applyAnswer, freshEntry, readEntry, type ReviewEntry } from './card'
-import { dueList, type DueList } from './due'
+import {
+  applyAnswer,
+  decodeEntry,
+  encodeEntry,
+  freshEntry,
+  isEntryText,
+  MASTERED_AT,
+  type ReviewEntry,
+} from './card'
+import { dueList, type DueList, type EachEntry } from './due'
 
 const log = createLog('practice/review/reviewStore')
 
@@ -19,29 +28,34 @@ export const REVIEW_KEY = 'reviewState'
 export const REVIEW_LOG_KEY = 'reviewStateLog'
 export const LOG_LIMIT = 200
 
-type Entries = Record<string, ReviewEntry>
+/** Question id to entry text. */
+type Texts = Record<string, string>
 
 /** The parsed state of the last text read, so an unchanged state is not parsed again. */
-let cache: { key: string; text: string; entries: Entries } | undefined
-
-/** The readable entries of a record; an unreadable entry under an id stays in review, due now. */
-function readEntries(value: Record<string, unknown>, now: number): { entries: Entries; repaired: number } {
-  const entries: Entries = {}
-  let repaired = 0
-  for (const id of Object.keys(value)) {
-    if (id === '') continue
-    const e = readEntry(value[id])
-    if (!e) repaired++
-    entries[id] = e ?? freshEntry(now)
-  }
-  return { entries, repaired }
-}
+let cache: { key: string; text: string; entries: Texts } | undefined
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** The readable entries of a record; an unreadable entry under an id stays in review, due now. */
+function readTexts(value: Record<string, unknown>, now: number): { entries: Texts; repaired: number } {
+  const entries: Texts = {}
+  let repaired = 0
+  for (const id of Object.keys(value)) {
+    if (id === '') continue
+    const v = value[id]
+    if (isEntryText(v)) {
+      entries[id] = v
+    } else {
+      repaired++
+      entries[id] = encodeEntry(freshEntry(now))
+    }
+  }
+  return { entries, repaired }
+}
+
 /** The stored state: from the cache while its text is unchanged; repaired when unreadable. */
-function readState(now: number): Entries {
+function readState(now: number): Texts {
   const store = host().store
   const key = userKey(REVIEW_KEY)
   const raw = store.get(key)
@@ -62,7 +76,7 @@ function readState(now: number): Entries {
     cache = undefined
     return {}
   }
-  const { entries, repaired } = readEntries(value, now)
+  const { entries, repaired } = readTexts(value, now)
   if (repaired > 0 || typeof raw !== 'string') {
     if (repaired > 0) log.warn('复习状态中有无法读取的题目，已重新安排:', repaired)
     writeState(entries)
@@ -72,7 +86,7 @@ function readState(now: number): Entries {
   return entries
 }
 
-function writeState(entries: Entries): void {
+function writeState(entries: Texts): void {
   const key = userKey(REVIEW_KEY)
   const text = JSON.stringify(entries)
   host().store.set(key, text)
@@ -80,7 +94,7 @@ function writeState(entries: Entries): void {
 }
 
 /** The changes since the last fold; an unreadable log is dropped. */
-function readLog(now: number): Entries {
+function readLog(now: number): Texts {
   const store = host().store
   const key = userKey(REVIEW_LOG_KEY)
   const raw = store.get(key)
@@ -90,7 +104,7 @@ function readLog(now: number): Entries {
     store.remove(key)
     return {}
   }
-  const { entries, repaired } = readEntries(raw, now)
+  const { entries, repaired } = readTexts(raw, now)
   if (repaired > 0) {
     log.warn('复习记录中有无法读取的题目，已重新安排:', repaired)
     store.set(key, entries)
@@ -101,20 +115,21 @@ function readLog(now: number): Entries {
 /** The review state as one view: the stored state with the log's newer entries over it. */
 export interface ReviewBook {
   get(id: string): ReviewEntry | undefined
-  entries(): Iterable<[string, ReviewEntry]>
+  /** Visits every question in review with its stored entry text. */
+  each: EachEntry
   size: number
 }
 
-function bookOf(state: Entries, recent: Entries): ReviewBook {
-  let size = Object.keys(state).length
-  for (const id of Object.keys(recent)) if (!(id in state)) size++
+function bookOf(state: Texts, recent: Texts): ReviewBook {
+  const ids = Object.keys(state)
+  const added = Object.keys(recent).filter((id) => !(id in state))
   return {
-    get: (id) => recent[id] ?? state[id],
-    *entries() {
-      for (const id of Object.keys(state)) yield [id, recent[id] ?? state[id]]
-      for (const id of Object.keys(recent)) if (!(id in state)) yield [id, recent[id]]
+    get: (id) => decodeEntry(recent[id] ?? state[id]),
+    each(visit) {
+      for (const id of ids) visit(id, recent[id] ?? state[id])
+      for (const id of added) visit(id, recent[id])
     },
-    size,
+    size: ids.length + added.length,
   }
 }
 
@@ -128,12 +143,6 @@ export function readReview(now = host().clock.now()): ReviewBook {
   }
 }
 
-/** Writes the log into the state and empties it. */
-function fold(state: Entries, recent: Entries): void {
-  writeState({ ...state, ...recent })
-  host().store.remove(userKey(REVIEW_LOG_KEY))
-}
-
 /**
  * Feeds one judged answer to the schedule: a wrong answer puts the question in review (or back
  * in it), a right one counts for a question in review, each at most once a day.
@@ -143,29 +152,37 @@ export function noteAnswer(id: string, right: boolean, now = host().clock.now())
   try {
     const state = readState(now)
     const recent = readLog(now)
-    const next = applyAnswer(recent[id] ?? state[id], right, now)
+    const text = recent[id] ?? state[id]
+    const next = applyAnswer(text === undefined ? undefined : decodeEntry(text), right, now)
     if (!next) return
-    recent[id] = next
-    if (Object.keys(recent).length >= LOG_LIMIT) fold(state, recent)
-    else host().store.set(userKey(REVIEW_LOG_KEY), recent)
+    recent[id] = encodeEntry(next)
+    if (Object.keys(recent).length >= LOG_LIMIT) {
+      // The log is full: it goes into the state, one whole write per LOG_LIMIT answers.
+      writeState({ ...state, ...recent })
+      host().store.remove(userKey(REVIEW_LOG_KEY))
+    } else {
+      host().store.set(userKey(REVIEW_LOG_KEY), recent)
+    }
   } catch (err) {
     log.error('保存复习状态失败:', err)
   }
 }
 
+/** The day of the exam set on the study plan tab, YYYY-MM-DD, or "" when none is set. */
+export function examDay(): string {
+  return storedExamDateTime().slice(0, 10)
+}
+
 /** Today's due questions, capped by the exam day set on the study plan tab. */
 export function dueToday(now = host().clock.now(), limit?: number): DueList {
-  return dueList(readReview(now).entries(), dayText(now), examDay(), limit)
+  return dueList(readReview(now).each, dayText(now), examDay(), limit)
 }
 
 /** The ids of the mastered questions. */
 export function masteredIds(now = host().clock.now()): Set<string> {
   const ids = new Set<string>()
-  for (const [id, e] of readReview(now).entries()) if (e.mastered) ids.add(id)
+  readReview(now).each((id, text) => {
+    if (text.charCodeAt(text.indexOf(';') + MASTERED_AT) === 49) ids.add(id)
+  })
   return ids
-}
-
-/** The day of the exam set on the study plan tab, YYYY-MM-DD, or "" when none is set. */
-export function examDay(): string {
-  return storedExamDateTime().slice(0, 10)
 }
