@@ -48,14 +48,16 @@ function sameId(entry: unknown, id: string): boolean {
  * A per-user list, read tolerantly. Throws when the store cannot be read, so that a caller
  * never writes a list back over entries it could not see.
  */
-function readList(key: string): unknown[] {
-  host().store.get(userKey(key))
+export function readList(key: string): unknown[] {
+  // One read in the usual case: a long list costs a copy per read.
+  const stored = host().store.get(userKey(key))
+  if (Array.isArray(stored)) return stored
   const list = getUserStorageSync<unknown[]>(key, [])
   return Array.isArray(list) ? list : []
 }
 
 /** Throws on a failed write, so the caller's own log text names what was lost. */
-function writeList(key: string, list: unknown[]): void {
+export function writeList(key: string, list: unknown[]): void {
   host().store.set(userKey(key), list)
 }
 
@@ -92,14 +94,20 @@ export function addFavourite(record: QuestionRecord): void {
   }
 }
 
+/**
+ * Removes every favourite with this id from the list as stored now and answers what is left.
+ * Throws when the list cannot be read or written; nothing is written after a failed read.
+ */
+export function removeFavouriteEntries(id: string): unknown[] {
+  const rest = readList(COLLECT_KEY).filter((e) => !sameId(e, id))
+  writeList(COLLECT_KEY, rest)
+  return rest
+}
+
 /** Removes every favourite with this id. */
 export function removeFavourite(id: string): void {
   try {
-    const list = readList(COLLECT_KEY)
-    writeList(
-      COLLECT_KEY,
-      list.filter((e) => !sameId(e, id)),
-    )
+    removeFavouriteEntries(id)
   } catch (err) {
     log.error('移除收藏题目失败:', err)
   }

@@ -37,6 +37,14 @@ describe('takeHandOver', () => {
     expect(errors).toHaveLength(1)
   })
 
+  it('with keep, hands the value over and leaves it for the next reading', () => {
+    const store = memoryStore({ k: 'v' }, 'remove')
+    const errors: unknown[] = []
+    expect(takeHandOver(store, 'k', (e) => errors.push(e), { keep: true })).toBe('v')
+    expect(takeHandOver(store, 'k', (e) => errors.push(e), { keep: true })).toBe('v')
+    expect(errors).toEqual([])
+  })
+
   it('treats a stored null as none', () => {
     expect(takeHandOver(memoryStore({ k: null }), 'k', () => {})).toBeUndefined()
   })
