@@ -7,6 +7,8 @@ import { computed, reactive } from 'vue'
 import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { startMockPaper } from '@/practice/mockPaper'
+import { REVIEW_PAPER_URL } from '@/practice/review/reviewPaper'
+import { dueToday } from '@/practice/review/reviewStore'
 import { CORRECT_KEY, DATE_KEY, DONE_KEY } from '@/practice/stores'
 import { dayText, monthText, parseDay } from '@/utils/day'
 import { requireLogin } from '@/utils/user'
@@ -96,6 +98,8 @@ export function searchTabScreen(ctx: ScreenContext) {
     accuracy: 0,
     dayCounts: {} as DayCounts,
     streak: 0,
+    /** Questions of the wrong-question book due for review today. */
+    reviewDue: 0,
   })
 
   function refreshCountdown(): void {
@@ -191,6 +195,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     applyStoredExam()
     loadToday()
     loadDayCounts()
+    state.reviewDue = dueToday(clock.now()).count
   }
 
   async function openDailyRecord(): Promise<void> {
@@ -254,6 +259,8 @@ export function searchTabScreen(ctx: ScreenContext) {
     pickTime,
     openDailyRecord,
     openRecommended: (card: RecommendCard) => open(card.route),
+    reviewTitle: computed(() => `今日待复习 ${state.reviewDue} 题`),
+    startReview: () => open(REVIEW_PAPER_URL),
     onLoad() {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
       refresh()
