@@ -163,7 +163,7 @@ describe('the stored text of an entry', () => {
     expect(decodeEntry(value)).toBeUndefined()
   })
 
-  it('reads back what it wrote', () => {
+  it('reads back what it wrote, to four decimals', () => {
     const mastered = run([
       [0, false],
       [1, true],
@@ -171,7 +171,11 @@ describe('the stored text of an entry', () => {
       [3, true],
     ])!
     for (const e of [good, mastered]) {
-      expect(decodeEntry(encodeEntry(e))).toEqual(e)
+      const back = decodeEntry(encodeEntry(e))!
+      expect({ ...back, stability: 0, difficulty: 0 }).toEqual({ ...e, stability: 0, difficulty: 0 })
+      expect(back.stability).toBeCloseTo(e.stability, 4)
+      expect(back.difficulty).toBeCloseTo(e.difficulty, 4)
+      expect(encodeEntry(back)).toBe(encodeEntry(e))
     }
   })
 

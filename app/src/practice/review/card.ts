@@ -119,14 +119,16 @@ const ENTRY = new RegExp(
  */
 export function encodeEntry(e: ReviewEntry): string {
   const b = (v: boolean) => (v ? 1 : 0)
+  // Four decimals are far finer than a day's scheduling needs, and keep the text short.
+  const r = (v: number) => Math.round(v * 1e4) / 1e4
   return [
     Math.round(e.due),
     e.day,
     b(e.mastered),
     b(e.right),
     e.streak,
-    e.stability,
-    e.difficulty,
+    r(e.stability),
+    r(e.difficulty),
     e.state,
     e.step,
     e.scheduled,

@@ -33,25 +33,58 @@ export function dueBounds(today: string, examDay: string): DueBounds {
 }
 
 const SEMICOLON = 59
+const DASH = 45
+const ZERO = 48
 const ONE = 49
+const isDigit = (c: number) => c >= 48 && c <= 57
+
+/**
+ * Where the due time of a stored entry text ends (its ";"), or -1 when the value does not begin
+ * like an entry; the due time itself goes to `out[0]`.
+ */
+function dueEnd(text: unknown, out: number[]): number {
+  if (typeof text !== 'string') return -1
+  let i = 0
+  let due = 0
+  for (let c = text.charCodeAt(0); i < 16 && isDigit(c); c = text.charCodeAt(++i)) due = due * 10 + c - 48
+  if (i === 0 || text.charCodeAt(i) !== SEMICOLON) return -1
+  for (let k = 1; k <= 10; k++) {
+    const c = text.charCodeAt(i + k)
+    if (k === 5 || k === 8 ? c !== DASH : !isDigit(c)) return -1
+  }
+  const flag = text.charCodeAt(i + MASTERED_AT)
+  if (text.charCodeAt(i + 11) !== SEMICOLON || (flag !== ONE && flag !== ZERO)) return -1
+  out[0] = due
+  return i
+}
+
+const scratch = [0]
 
 /**
  * When a stored entry (see `encodeEntry`: due;day;mastered;…) is due, capped by the exam; -1
- * when it is not due today: mastered, answered today already, or due after today.
+ * when it is not due today: mastered, answered today already, or due after today. A value that
+ * is not an entry is due at once: its question starts over when it is answered.
  */
-export function dueAtOf(text: string, b: DueBounds): number {
-  let i = 0
-  let due = 0
-  for (let c = text.charCodeAt(0); c !== SEMICOLON; c = text.charCodeAt(++i)) due = due * 10 + c - 48
-  if (text.charCodeAt(i + MASTERED_AT) === ONE) return -1
+export function dueAtOf(text: unknown, b: DueBounds): number {
+  const i = dueEnd(text, scratch)
+  if (i < 0) return 0
+  const t = text as string
+  if (t.charCodeAt(i + MASTERED_AT) === ONE) return -1
   // The day of the last answer must be before today; days compare as texts.
   for (let k = 0; k < 10; k++) {
-    const d = text.charCodeAt(i + 1 + k) - b.today.charCodeAt(k)
+    const d = t.charCodeAt(i + 1 + k) - b.today.charCodeAt(k)
     if (d < 0) break
     if (d > 0 || k === 9) return -1
   }
+  const due = scratch[0]
   const at = due < b.cap ? due : b.cap
   return at < b.tomorrow ? at : -1
+}
+
+/** Whether a stored entry text is of a mastered question. */
+export function isMasteredText(text: unknown): boolean {
+  const i = dueEnd(text, scratch)
+  return i >= 0 && (text as string).charCodeAt(i + MASTERED_AT) === ONE
 }
 
 /** The day an entry is due. */
@@ -72,7 +105,7 @@ export interface DueList {
 }
 
 /** Visits every question in review with its stored entry text. */
-export type EachEntry = (visit: (id: string, text: string) => void) => void
+export type EachEntry = (visit: (id: string, text: unknown) => void) => void
 
 /** One pass; only the `limit` most overdue are kept in order (earliest due, then id). */
 export function dueList(each: EachEntry, today: string, examDay: string, limit = REVIEW_PAPER_SIZE): DueList {

@@ -83,7 +83,8 @@ describe('a damaged review state', () => {
     ['a list', [good()], []],
     ['JSON text of a list', '[1,2]', []],
     ['a record instead of its text', { q1: good() }, ['q1']],
-    ['an unreadable entry', JSON.stringify({ q1: good(), q2: { due: 'soon' } }), ['q1', 'q2']],
+    ['an entry that is no text', JSON.stringify({ q1: good(), q2: { due: 'soon' } }), ['q1', 'q2']],
+    ['an entry text that is no entry', JSON.stringify({ q1: good(), q2: '12;x' }), ['q1', 'q2']],
   ])('is repaired, never thrown: %s', (_, stored, ids) => {
     fake.store.set(STATE, stored)
     expect(idsOf(at(1)).sort()).toEqual(ids)
@@ -93,10 +94,17 @@ describe('a damaged review state', () => {
     expect(readReview(at(1)).size).toBe(ids.length + 1)
   })
 
-  it('keeps a question whose entry was unreadable in review, due at once', () => {
-    fake.store.set(STATE, JSON.stringify({ q2: { due: 'soon' } }))
-    expect(dueToday(at(1)).ids).toEqual(['q2'])
-    expect(linesWith(fake, '复习状态中有无法读取的题目')).toHaveLength(1)
+  it.each<[string, unknown]>([
+    ['no text', { due: 'soon' }],
+    ['a text that is no entry', '1759;2025-1'],
+    ['a text with a bad day', '1759000000000;2025-13-xx;0;0;0;1;1;1;0;0;1;0;1759000000000'],
+  ])('keeps a question whose entry is %s in review, due at once; its next answer counts', (_, bad) => {
+    fake.store.set(STATE, JSON.stringify({ q1: good(), q2: bad }))
+    expect(dueToday(at(1)).ids.sort()).toEqual(['q1', 'q2'])
+    expect(masteredIds(at(1)).size).toBe(0)
+    noteAnswer('q2', true, at(1))
+    expect(readReview(at(1)).get('q2')).toMatchObject({ streak: 1, right: true })
+    expect(dueToday(at(1)).ids).toEqual(['q1'])
   })
 
   it('drops a log that is not a record', () => {

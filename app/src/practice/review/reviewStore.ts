@@ -11,16 +11,8 @@ import { createLog } from '@/host/log'
 import { storedExamDateTime } from '@/pages/search-tab/countdown'
 import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
-import {
-  applyAnswer,
-  decodeEntry,
-  encodeEntry,
-  freshEntry,
-  isEntryText,
-  MASTERED_AT,
-  type ReviewEntry,
-} from './card'
-import { dueList, type DueList, type EachEntry } from './due'
+import { applyAnswer, decodeEntry, encodeEntry, freshEntry, type ReviewEntry } from './card'
+import { dueList, isMasteredText, type DueList, type EachEntry } from './due'
 
 const log = createLog('practice/review/reviewStore')
 
@@ -28,8 +20,8 @@ export const REVIEW_KEY = 'reviewState'
 export const REVIEW_LOG_KEY = 'reviewStateLog'
 export const LOG_LIMIT = 200
 
-/** Question id to entry text. */
-type Texts = Record<string, string>
+/** Question id to entry text (as stored: a value may turn out to be no entry text). */
+type Texts = Record<string, unknown>
 
 /** The parsed state of the last text read, so an unchanged state is not parsed again. */
 let cache: { key: string; text: string; entries: Texts } | undefined
@@ -37,25 +29,21 @@ let cache: { key: string; text: string; entries: Texts } | undefined
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The readable entries of a record; an unreadable entry under an id stays in review, due now. */
-function readTexts(value: Record<string, unknown>, now: number): { entries: Texts; repaired: number } {
-  const entries: Texts = {}
-  let repaired = 0
-  for (const id of Object.keys(value)) {
-    if (id === '') continue
-    const v = value[id]
-    if (isEntryText(v)) {
-      entries[id] = v
-    } else {
-      repaired++
-      entries[id] = encodeEntry(freshEntry(now))
-    }
-  }
-  return { entries, repaired }
+/**
+ * A stored entry as an entry; one that cannot be read starts over, due now, so its question
+ * stays in review. Entries are checked here and in the due list rather than on every read,
+ * which keeps the first read of a large state fast.
+ */
+function entryOf(text: unknown, now: number): ReviewEntry | undefined {
+  if (text === undefined) return undefined
+  const e = decodeEntry(text)
+  if (e) return e
+  log.warn('复习状态中有无法读取的题目，已重新安排:', typeof text)
+  return freshEntry(now)
 }
 
 /** The stored state: from the cache while its text is unchanged; repaired when unreadable. */
-function readState(now: number): Texts {
+function readState(): Texts {
   const store = host().store
   const key = userKey(REVIEW_KEY)
   const raw = store.get(key)
@@ -76,13 +64,10 @@ function readState(now: number): Texts {
     cache = undefined
     return {}
   }
-  const { entries, repaired } = readTexts(value, now)
-  if (repaired > 0 || typeof raw !== 'string') {
-    if (repaired > 0) log.warn('复习状态中有无法读取的题目，已重新安排:', repaired)
-    writeState(entries)
-  } else {
-    cache = { key, text: raw, entries }
-  }
+  const entries = value as Texts
+  // A record stored as such (not as its text) is rewritten in the stored form.
+  if (typeof raw !== 'string') writeState(entries)
+  else cache = { key, text: raw, entries }
   return entries
 }
 
@@ -94,7 +79,7 @@ function writeState(entries: Texts): void {
 }
 
 /** The changes since the last fold; an unreadable log is dropped. */
-function readLog(now: number): Texts {
+function readLog(): Texts {
   const store = host().store
   const key = userKey(REVIEW_LOG_KEY)
   const raw = store.get(key)
@@ -104,12 +89,7 @@ function readLog(now: number): Texts {
     store.remove(key)
     return {}
   }
-  const { entries, repaired } = readTexts(raw, now)
-  if (repaired > 0) {
-    log.warn('复习记录中有无法读取的题目，已重新安排:', repaired)
-    store.set(key, entries)
-  }
-  return entries
+  return raw as Texts
 }
 
 /** The review state as one view: the stored state with the log's newer entries over it. */
@@ -120,11 +100,11 @@ export interface ReviewBook {
   size: number
 }
 
-function bookOf(state: Texts, recent: Texts): ReviewBook {
+function bookOf(state: Texts, recent: Texts, now: number): ReviewBook {
   const ids = Object.keys(state)
   const added = Object.keys(recent).filter((id) => !(id in state))
   return {
-    get: (id) => decodeEntry(recent[id] ?? state[id]),
+    get: (id) => entryOf(recent[id] ?? state[id], now),
     each(visit) {
       for (const id of ids) visit(id, recent[id] ?? state[id])
       for (const id of added) visit(id, recent[id])
@@ -136,10 +116,10 @@ function bookOf(state: Texts, recent: Texts): ReviewBook {
 /** The current user's review state; empty (and logged) when the store cannot be read. */
 export function readReview(now = host().clock.now()): ReviewBook {
   try {
-    return bookOf(readState(now), readLog(now))
+    return bookOf(readState(), readLog(), now)
   } catch (err) {
     log.error('读取复习状态失败:', err)
-    return bookOf({}, {})
+    return bookOf({}, {}, now)
   }
 }
 
@@ -150,10 +130,9 @@ export function readReview(now = host().clock.now()): ReviewBook {
 export function noteAnswer(id: string, right: boolean, now = host().clock.now()): void {
   if (id === '') return
   try {
-    const state = readState(now)
-    const recent = readLog(now)
-    const text = recent[id] ?? state[id]
-    const next = applyAnswer(text === undefined ? undefined : decodeEntry(text), right, now)
+    const state = readState()
+    const recent = readLog()
+    const next = applyAnswer(entryOf(recent[id] ?? state[id], now), right, now)
     if (!next) return
     recent[id] = encodeEntry(next)
     if (Object.keys(recent).length >= LOG_LIMIT) {
@@ -182,7 +161,7 @@ export function dueToday(now = host().clock.now(), limit?: number): DueList {
 export function masteredIds(now = host().clock.now()): Set<string> {
   const ids = new Set<string>()
   readReview(now).each((id, text) => {
-    if (text.charCodeAt(text.indexOf(';') + MASTERED_AT) === 49) ids.add(id)
+    if (isMasteredText(text)) ids.add(id)
   })
   return ids
 }
