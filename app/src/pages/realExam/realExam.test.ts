@@ -356,8 +356,10 @@ describe('the review paper', () => {
     answer(paper, 3, false)
     answer(paper, 5, true)
     expect(fake.http.requests).toHaveLength(1)
-    expect(open({ mode: 'review' }).paper.state.records).toHaveLength(0)
+    const none = open({ mode: 'review' })
+    expect(none.paper.state.records).toHaveLength(0)
     expect(fake.ui.toasts.at(-1)?.title).toBe('暂无待复习')
+    expect(none.onBack()).toBe(false)
 
     vi.setSystemTime(day(1))
     const review = open({ mode: 'review' })

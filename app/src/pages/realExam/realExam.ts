@@ -112,6 +112,8 @@ export function realExamScreen(ctx: ScreenContext) {
     if (records.length === 0) {
       paper.setPaper([])
       state.loading = false
+      // Nothing to answer: the back action simply leaves.
+      state.finished = true
       toast('暂无待复习')
       return
     }

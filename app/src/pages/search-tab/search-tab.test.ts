@@ -429,5 +429,11 @@ describe('错题复习', () => {
     s.startReview()
     expect(fake.ui.lastToast()).toBe('请先登录')
     expect(pushes()).toEqual(['/pages/realExam/realExam?mode=review', '/pages/login/login'])
+    // Signed in with nothing due: a hint instead of an empty paper.
+    signIn('2048')
+    s.onShow()
+    s.startReview()
+    expect(fake.ui.lastToast()).toBe('暂无待复习')
+    expect(pushes()).toHaveLength(2)
   })
 })

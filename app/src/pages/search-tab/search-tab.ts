@@ -260,7 +260,11 @@ export function searchTabScreen(ctx: ScreenContext) {
     openDailyRecord,
     openRecommended: (card: RecommendCard) => open(card.route),
     reviewTitle: computed(() => `今日待复习 ${state.reviewDue} 题`),
-    startReview: () => open(REVIEW_PAPER_URL),
+    startReview(): void {
+      if (!requireLogin()) return
+      if (state.reviewDue > 0) nav.push(REVIEW_PAPER_URL)
+      else ui.toast({ title: '暂无待复习', icon: 'none', duration: 2000 })
+    },
     onLoad() {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
       refresh()
