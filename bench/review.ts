@@ -2,8 +2,8 @@
  * The review schedule for 5,000 questions in Chromium at 4x CPU throttling, over the browser's
  * own store (IndexedDB):
  *  - today's due list, the first time a state is read (parsed) and again (cached);
- *  - a review paper of 50 answers fed to the scheduler, with the due list after it;
- *  - one answer (median, and the one that folds the log into the state);
+ *  - one answer fed to the scheduler (median, and the one that folds the log into the state),
+ *    and with the due list after it; 50 answers at once, as a hand-in confirms them;
  *  - what a whole rewrite of the state would cost per answer, the reason answers go to a log.
  * Prints medians of several runs against the 20 ms budget. Run: npx tsx bench/review.ts
  */
@@ -71,8 +71,9 @@ try {
     )
     line('due list, state read for the first time', r.coldDue, BUDGET_MS)
     line('due list, state unchanged', r.warmDue, BUDGET_MS)
-    line('review paper: 50 answers scheduled + due list', r.paper50, BUDGET_MS)
-    line('one answer (median)', r.answerMedian, ANSWER_BUDGET_MS)
+    line('one answer scheduled (median)', r.answerMedian, ANSWER_BUDGET_MS)
+    line('one answer scheduled + the due list after it', r.answerMedian + r.warmDue, BUDGET_MS)
+    line('50 answers at once (a hand-in) + due list', r.paper50, BUDGET_MS)
     line('one answer that folds the log into the state', r.answerFold, BUDGET_MS)
     line('whole state rewritten (as stored)', r.wholeText, ANSWER_BUDGET_MS)
     line('whole state rewritten as a record of records', r.wholeRecord, ANSWER_BUDGET_MS)

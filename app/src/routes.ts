@@ -1,17 +1,8 @@
-/** Every screen of the app in registration order; the first is the entry screen. */
-export interface RouteDef {
-  path: string
-  /** System title; null for screens that draw their own header. */
-  title: string | null
-  tab?: number
-  /** Draws its own header instead of the system title bar. */
-  custom: boolean
-  /** The back action on it leaves the app. */
-  quits: boolean
-  /** A web-view screen: automatic back button, no extra buttons. */
-  webView?: boolean
-}
+import { findRoute as findInTable, type RouteDef, type TabDef } from '@/host/appTable'
 
+export type { RouteDef, TabDef }
+
+/** Every screen of the app in registration order; the first is the entry screen. */
 const r = (path: string, title: string | null, extra: Partial<RouteDef> = {}): RouteDef => ({
   path,
   title,
@@ -56,14 +47,6 @@ export const ROUTES: RouteDef[] = [
 
 export const ENTRY_ROUTE = ROUTES[0].path
 
-export interface TabDef {
-  index: number
-  label: string
-  path: string
-  icon: string
-  selectedIcon: string
-}
-
 export const TABS: TabDef[] = [
   {
     index: 0,
@@ -96,8 +79,5 @@ export const TABS: TabDef[] = [
   { index: 4, label: '我的', path: 'pages/my/my', icon: '/static/me1.png', selectedIcon: '/static/me22.png' },
 ]
 
-const byPath = new Map(ROUTES.map((route) => [route.path, route]))
-
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.replace(/^\//, ''))
-}
+/** The route of a path; the host holds the table once the app has booted. */
+export const findRoute = (path: string): RouteDef | undefined => findInTable(path)

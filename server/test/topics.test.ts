@@ -69,6 +69,8 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(tf).toMatchObject({ option1: '正确', option2: '错误' })
     expect(tf).not.toHaveProperty('option3')
     expect(['A', 'B']).toContain(tf.correct)
+    // The subject travels with every question, so the app can tell results per subject.
+    expect([...data.bankdata.banklist, tf].every((i) => i.source === '兽医药理学')).toBe(true)
   })
 
   it('answers what there is when more is asked than the bank holds, and nothing of another bank', async () => {

@@ -2,12 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { PLATES } from './atlas'
 
 // The shipped drawings, read as text: file name -> content.
-const files = import.meta.glob<string>('../../public/static/anatomy/*', { query: '?raw', import: 'default', eager: true })
-const byName = new Map(Object.entries(files).map(([path, text]) => [path.slice(path.lastIndexOf('/') + 1), text]))
+const files = import.meta.glob<string>('../../public/static/anatomy/*', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+const byName = new Map(
+  Object.entries(files).map(([path, text]) => [path.slice(path.lastIndexOf('/') + 1), text]),
+)
 const drawing = (id: string) => byName.get(`${id}.svg`) ?? ''
 
 // Structures per plate, in display order.
-const STRUCTURE_COUNTS = [10, 6, 9, 6, 6, 7, 6, 6, 6, 5, 5, 5, 7, 4, 3, 5, 4, 4, 4, 4, 4, 4, 4, 5, 3, 3, 4, 4, 3, 4]
+const STRUCTURE_COUNTS = [
+  10, 6, 9, 6, 6, 7, 6, 6, 6, 5, 5, 5, 7, 4, 3, 5, 4, 4, 4, 4, 4, 4, 4, 5, 3, 3, 4, 4, 3, 4,
+]
 
 describe('atlas plates', () => {
   it('holds 30 plates with unique lower-case hyphenated ids and the structure counts of their order', () => {
@@ -44,13 +52,16 @@ describe('atlas drawings', () => {
     expect(svg).not.toMatch(/href=|@import|url\((?!#)/i)
   })
 
-  it.each(PLATES.map((p) => [p.id, p] as const))('%s labels each of its structures on the drawing', (_id, p) => {
-    const labels = [...drawing(p.id).matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1])
-    for (const landmark of p.landmarks) {
-      expect(
-        labels.some((l) => l.startsWith(landmark)),
-        `"${landmark}" not labelled`,
-      ).toBe(true)
-    }
-  })
+  it.each(PLATES.map((p) => [p.id, p] as const))(
+    '%s labels each of its structures on the drawing',
+    (_id, p) => {
+      const labels = [...drawing(p.id).matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1])
+      for (const landmark of p.landmarks) {
+        expect(
+          labels.some((l) => l.startsWith(landmark)),
+          `"${landmark}" not labelled`,
+        ).toBe(true)
+      }
+    },
+  )
 })

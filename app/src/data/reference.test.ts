@@ -49,7 +49,12 @@ describe('interview questions and tips', () => {
   })
 
   it('keeps every text single-line and 3 to 55 characters, and 15 tips of 14 to 32', () => {
-    const texts = INTERVIEW_QUESTIONS.flatMap((q) => [q.title, ...q.framework, ...q.bonusDetails, ...q.pitfalls])
+    const texts = INTERVIEW_QUESTIONS.flatMap((q) => [
+      q.title,
+      ...q.framework,
+      ...q.bonusDetails,
+      ...q.pitfalls,
+    ])
     for (const t of texts) expect(inRange(t, 3, 55) && !t.includes('\n'), t).toBe(true)
     expect(INTERVIEW_TIPS).toHaveLength(15)
     for (const t of INTERVIEW_TIPS) expect(inRange(t, 14, 32), t).toBe(true)

@@ -90,6 +90,13 @@ export class FakeStore implements Store {
     this.check()
     return [...this.data.keys()]
   }
+  /** Changes at once (one tab, no other writer); a failing store rejects. */
+  async update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined) {
+    const next = copyValue(change(this.get<T>(key)))
+    if (next === undefined) this.remove(key)
+    else this.set(key, next)
+    return copyValue(next)
+  }
 }
 
 export type FakeHttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>

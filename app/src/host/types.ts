@@ -28,6 +28,14 @@ export interface Store {
   set(key: string, value: unknown): void
   remove(key: string): void
   keys(): string[]
+  /**
+   * Read-change-write of one key that no other tab of the app can interleave: `change` gets the
+   * latest value any tab wrote (undefined when absent) and returns the new one (undefined
+   * removes the key). This tab's copy changes at once; `change` may run a second time on
+   * another tab's newer value, so it must not have side effects. Resolves with the value
+   * written once it is durable; rejects when it could not be made durable.
+   */
+  update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined>
 }
 
 /** One part of a multipart form: a text field, or a file named by a temporary address of this host. */
@@ -198,4 +206,6 @@ export interface ScreenHooks {
   onHide?(): void
   onUnload?(): void
   onBack?(): boolean
+  /** The page is being hidden or may be closing (another app, a reload, a closed tab). */
+  onPageHide?(): void
 }

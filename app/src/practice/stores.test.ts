@@ -84,10 +84,10 @@ describe('recordWrong', () => {
     expect(list('user_1024_wrongQuestions')[0].wrongCount).toBe(2)
   })
 
-  it('logs a store failure and writes nothing over the unseen list', () => {
+  it('logs a store failure and writes nothing over the unseen list', async () => {
     fake.store.set('guest_wrongQuestions', [{ id: 'keep' }])
     fake.store.failing = true
-    recordWrong(single('1'))
+    expect(await recordWrong(single('1'))).toBe(false)
     fake.store.failing = false
     expect(linesWith(fake, '保存错题失败:')).toHaveLength(1)
     expect(list('guest_wrongQuestions')).toEqual([{ id: 'keep' }])
@@ -115,12 +115,12 @@ describe('favourites', () => {
     expect(records.map((r) => r.isCollect)).toEqual([false, true, true])
   })
 
-  it('logs failures with their own texts', () => {
+  it('logs failures with their own texts', async () => {
     fake.store.failing = true
     const records = [single('a')]
     markFavourites(records)
-    addFavourite(single('a'))
-    removeFavourite('a')
+    await addFavourite(single('a'))
+    await removeFavourite('a')
     expect(records[0].isCollect).toBe(false)
     for (const text of ['检查收藏状态失败:', '保存收藏题目失败:', '移除收藏题目失败:']) {
       expect(linesWith(fake, text)).toHaveLength(1)

@@ -3,7 +3,7 @@ import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
-import { getUserStorageSync } from '@/utils/userStorage'
+import { getUserStorageSync, updateUserStorage } from '@/utils/userStorage'
 import type { QuestionFields, QuestionRecord } from './question'
 import { noteAnswer } from './review/reviewStore'
 
@@ -61,56 +61,64 @@ export function writeList(key: string, list: unknown[]): void {
   host().store.set(userKey(key), list)
 }
 
-/** Adds the question to the wrong-question book, or raises its count and renews its time. */
-export function recordWrong(record: QuestionRecord): void {
+/**
+ * Adds the question to the wrong-question book, or raises its count and renews its time.
+ * Another tab's additions to the book made at the same moment are kept. Resolves whether the
+ * write was kept.
+ */
+export function recordWrong(record: QuestionRecord): Promise<boolean> {
   // A question enters review with its first wrong answer.
   noteAnswer(record.id, false)
-  try {
-    const list = readList(WRONG_KEY)
-    const entry = list.find((e) => sameId(e, record.id)) as StoredQuestion | undefined
-    const time = nowIso()
-    if (entry) {
+  const time = nowIso()
+  const fields = storedFields(record)
+  return updateUserStorage<unknown[]>(
+    WRONG_KEY,
+    [],
+    (list) => {
+      const entry = list.find((e) => sameId(e, record.id)) as StoredQuestion | undefined
+      if (!entry) return [...list, { ...fields, wrongTime: time, wrongCount: 1 }]
       const old = typeof entry.wrongCount === 'number' && entry.wrongCount >= 1 ? entry.wrongCount : 1
       entry.wrongCount = old + 1
       entry.wrongTime = time
-    } else {
-      list.push({ ...storedFields(record), wrongTime: time, wrongCount: 1 })
-    }
-    writeList(WRONG_KEY, list)
-  } catch (err) {
-    log.error('保存错题失败:', err)
-  }
+      return list
+    },
+    (err) => log.error('保存错题失败:', err),
+  )
 }
 
 /** Appends a favourite unless one with the same id is there. */
-export function addFavourite(record: QuestionRecord): void {
-  try {
-    const list = readList(COLLECT_KEY)
-    if (list.some((e) => sameId(e, record.id))) return
-    list.push({ ...storedFields(record), collectTime: nowIso() })
-    writeList(COLLECT_KEY, list)
-  } catch (err) {
-    log.error('保存收藏题目失败:', err)
-  }
+export function addFavourite(record: QuestionRecord): Promise<boolean> {
+  const entry = { ...storedFields(record), collectTime: nowIso() }
+  return updateUserStorage<unknown[]>(
+    COLLECT_KEY,
+    [],
+    (list) => (list.some((e) => sameId(e, record.id)) ? list : [...list, entry]),
+    (err) => log.error('保存收藏题目失败:', err),
+  )
 }
 
 /**
  * Removes every favourite with this id from the list as stored now and answers what is left.
  * Throws when the list cannot be read or written; nothing is written after a failed read.
  */
-export function removeFavouriteEntries(id: string): unknown[] {
-  const rest = readList(COLLECT_KEY).filter((e) => !sameId(e, id))
-  writeList(COLLECT_KEY, rest)
+export async function removeFavouriteEntries(id: string): Promise<unknown[]> {
+  readList(COLLECT_KEY)
+  let rest: unknown[] = []
+  await host().store.update<unknown>(userKey(COLLECT_KEY), (stored) => {
+    rest = (Array.isArray(stored) ? stored : readList(COLLECT_KEY)).filter((e) => !sameId(e, id))
+    return rest
+  })
   return rest
 }
 
 /** Removes every favourite with this id. */
-export function removeFavourite(id: string): void {
-  try {
-    removeFavouriteEntries(id)
-  } catch (err) {
-    log.error('移除收藏题目失败:', err)
-  }
+export function removeFavourite(id: string): Promise<boolean> {
+  return updateUserStorage<unknown[]>(
+    COLLECT_KEY,
+    [],
+    (list) => list.filter((e) => !sameId(e, id)),
+    (err) => log.error('移除收藏题目失败:', err),
+  )
 }
 
 /** Sets each record's `isCollect` from one read of the favourites. */

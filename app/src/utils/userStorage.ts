@@ -53,6 +53,43 @@ export function getUserStorageSync<T = unknown>(key: string, fallback?: T): T {
   }
 }
 
+/**
+ * Read-change-write of a per-user key that another open tab cannot interleave: `change` gets the
+ * latest stored value (read like getUserStorageSync reads it, `fallback` when absent or not a
+ * list where a list is expected) and returns the value to keep. It may run twice (once on this
+ * tab's copy, once on the durable value), so it must only compute. Resolves true when the write
+ * was kept; false when it failed, after `onError` (by default a log line) has been told.
+ */
+export async function updateUserStorage<T>(
+  key: string,
+  fallback: T,
+  change: (current: T) => T,
+  onError: (err: unknown) => void = (err) => log.error('updateUserStorage 写入失败:', key, err),
+): Promise<boolean> {
+  try {
+    await host().store.update<unknown>(userKey(key), (stored) => change(tolerant(key, stored, fallback)))
+    return true
+  } catch (err) {
+    onError(err)
+    return false
+  }
+}
+
+/** A stored value as a reader expecting `fallback`'s shape takes it, without touching the store. */
+function tolerant<T>(key: string, value: unknown, fallback: T): T {
+  if (value === undefined || value === null) return fallback
+  if (!Array.isArray(fallback) || Array.isArray(value)) return value as T
+  if (typeof value === 'string' && value.trim() !== '') {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      if (Array.isArray(parsed)) return parsed as T
+    } catch {
+      // unreadable text: the change starts from the fallback and overwrites it
+    }
+  }
+  return fallback
+}
+
 export function setUserStorageSync(key: string, value: unknown): void {
   try {
     host().store.set(userKey(key), value)

@@ -141,7 +141,7 @@ const steps: Record<string, { up: Step; down: Step }> = {
       const typed = db as unknown as Kysely<DB>
       const rows = await typed
         .selectFrom('question')
-        .select([...ITEM_COLUMNS, 'kind', 'source'])
+        .select([...ITEM_COLUMNS, 'kind'])
         .execute()
       for (const r of rows) {
         await typed

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { md5Hex, sha1Hex } from '@protocol/digest'
-import { findRoute, ENTRY_ROUTE } from '@/routes'
+import { entryRoute, findRoute, installAppTable, type AppTable } from '../appTable'
 import { installHost } from '../current'
 import { createTimers } from '../timers'
 import type { Host, LogLevel } from '../types'
@@ -29,7 +29,8 @@ const consoleSink = {
 }
 
 /** Builds the browser host, shows the first-run privacy prompt when needed, then opens the app. */
-export async function bootBrowser(app: AppObject, mountPoint: string): Promise<Host> {
+export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: string): Promise<Host> {
+  installAppTable(table)
   const ui = createBrowserUI()
   const store = await openBrowserStore((key, error) => {
     console.error('本地数据保存失败:', key, error)
@@ -71,9 +72,19 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
   vueApp.mount(mountPoint)
 
   app.onLaunch()
-  document.addEventListener('visibilitychange', () =>
-    document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
-  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      app.onShow()
+    } else {
+      app.onHide()
+      nav.pageHidden()
+    }
+  })
+  // A reload, a pull-to-refresh or a closed tab: screens keep what must outlive the page.
+  window.addEventListener('pagehide', () => {
+    nav.pageHidden()
+    store.pageHide()
+  })
   app.onShow()
 
   const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
@@ -118,8 +129,8 @@ function openFirstScreen(h: Host, restoredUrl: string): void {
       return false
     }
   })()
-  if (!def || def.path === ENTRY_ROUTE || !agreed) {
-    h.nav.relaunch(`/${ENTRY_ROUTE}`)
+  if (!def || def.path === entryRoute() || !agreed) {
+    h.nav.relaunch(`/${entryRoute()}`)
   } else if (def.tab !== undefined) {
     h.nav.toTab(`/${def.path}`)
   } else {

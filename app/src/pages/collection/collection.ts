@@ -61,7 +61,7 @@ export function collectionScreen(ctx: ScreenContext) {
     })
     if (!answer.confirm) return
     try {
-      show(removeFavouriteEntries(isObject(card.entry) ? textOf(card.entry.id) : ''))
+      show(await removeFavouriteEntries(isObject(card.entry) ? textOf(card.entry.id) : ''))
       ui.toast({ title: '已取消收藏', icon: 'success', duration: 2000 })
     } catch (err) {
       log.error('删除收藏失败:', err)

@@ -129,21 +129,34 @@ export function readReview(now = host().clock.now()): ReviewBook {
  */
 export function noteAnswer(id: string, right: boolean, now = host().clock.now()): void {
   if (id === '') return
+  const failed = (err: unknown) => log.error('保存复习状态失败:', err)
   try {
+    const store = host().store
+    const logKey = userKey(REVIEW_LOG_KEY)
     const state = readState()
+    // Under the store's cross-tab update, so another tab's answers to the log are kept; a log
+    // that is no record is replaced.
+    store
+      .update<Texts>(logKey, (current) => {
+        const recent = isRecord(current) ? current : {}
+        const next = applyAnswer(entryOf(recent[id] ?? state[id], now), right, now)
+        return next ? { ...recent, [id]: encodeEntry(next) } : current
+      })
+      .catch(failed)
     const recent = readLog()
-    const next = applyAnswer(entryOf(recent[id] ?? state[id], now), right, now)
-    if (!next) return
-    recent[id] = encodeEntry(next)
-    if (Object.keys(recent).length >= LOG_LIMIT) {
-      // The log is full: it goes into the state, one whole write per LOG_LIMIT answers.
-      writeState({ ...state, ...recent })
-      host().store.remove(userKey(REVIEW_LOG_KEY))
-    } else {
-      host().store.set(userKey(REVIEW_LOG_KEY), recent)
-    }
+    if (Object.keys(recent).length < LOG_LIMIT) return
+    // The log is full: it goes into the state, one whole write per LOG_LIMIT answers. Only the
+    // entries folded leave the log; one another tab wrote meanwhile stays.
+    writeState({ ...state, ...recent })
+    store
+      .update<Texts>(logKey, (current) => {
+        if (!isRecord(current)) return undefined
+        const left = Object.keys(current).filter((k) => current[k] !== recent[k])
+        return left.length ? Object.fromEntries(left.map((k) => [k, current[k]])) : undefined
+      })
+      .catch(failed)
   } catch (err) {
-    log.error('保存复习状态失败:', err)
+    failed(err)
   }
 }
 
