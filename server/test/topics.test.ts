@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionItem, QuestionSetPayload, SearchItem } from '@protocol/reply'
 import { encodeParams, withSign } from '@protocol/sign'
 import { importRows } from '../src/bank/import'
-import { PaperSource } from '../src/bank/sample'
+import { PaperCache } from '../src/bank/paper-cache'
 import { ENGINES, replyOf, TestService } from './harness'
 import { judge, multiple, q, single } from './fixtures'
 
@@ -141,7 +141,7 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(seen.size).toBeGreaterThan(1000)
 
     // Read in whole ahead of any paper, as a service does at start.
-    const warmed = new PaperSource(s.ctx.database)
+    const warmed = new PaperCache(s.ctx.database)
     await warmed.warm('long', 200)
     const list = (await warmed.paper('long', { single: 500, multiple: 0, judge: 0 })).bankdata.banklist
     expect(list).toHaveLength(500)
