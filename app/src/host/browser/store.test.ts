@@ -102,7 +102,9 @@ describe('two tabs changing one key', () => {
     await a.flushed()
     // b writes before a's announcement of 1 has reached it
     b.set('k', 2)
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    await b.flushed()
+    // chained turns, so a loaded machine cannot reorder them against the announcements
+    for (let i = 0; i < 5; i++) await tick()
     expect(b.get('k')).toBe(2)
     expect(a.get('k')).toBe(2)
   })
