@@ -17,7 +17,10 @@ describe('copyValue', () => {
   it.each<[string, unknown]>([
     ['scalars in a record', { s: 'x', n: 1.5, t: true, z: null }],
     ['undefined and functions left out of a record', { a: undefined, f: () => 1, k: 1 }],
-    ['holes, undefined and functions in a list become null', [1, undefined, () => 1, , 2]],
+    [
+      'holes, undefined and functions in a list become null',
+      Object.assign([1, undefined, () => 1], { 4: 2 }),
+    ],
     ['non-finite numbers become null', { a: NaN, b: Infinity, c: [-Infinity] }],
     ['a date is its ISO text', { at: new Date(Date.UTC(2024, 4, 1, 8, 30)) }],
     ['a class instance keeps its own fields only', new Point(1, 2)],
