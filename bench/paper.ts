@@ -37,7 +37,8 @@ const PROBE = `(() => {
   const realFetch = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const res = await realFetch(input, init)
-    if (String(input).includes('/api/topic/random-mix')) {
+    // The paper's own request; the home tab's daily question asks the same endpoint for 20.
+    if (String(input).includes('/api/topic/random-mix') && String(input).includes('&num=100&')) {
       const text = res.text.bind(res)
       res.text = async () => { const t = await text(); marks.answer = performance.now(); return t }
     }
