@@ -31,7 +31,7 @@ const PROBE = `(() => {
   window.__paperBench = marks
   const afterPaint = (name) => requestAnimationFrame(() => {
     const ch = new MessageChannel()
-    ch.port1.onmessage = () => { marks[name] = performance.now() }
+    ch.port1.onmessage = () => { marks[name] = performance.now(); console.debug('paper-bench:' + name) }
     ch.port2.postMessage(0)
   })
   const realFetch = window.fetch.bind(window)
@@ -112,8 +112,11 @@ async function restore(page: Page, origin: string, at: number): Promise<number> 
   await page.locator('.as-grid > *').nth(at).click()
   await page.locator(`[data-question="${at}"]`).waitFor()
   await page.evaluate((n) => sessionStorage.setItem('benchAt', String(n)), at)
-  await page.reload()
-  await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.restored)
+  // Waits on the probe's console line: polling the page would run the driver's own script on the
+  // main thread while the app starts, inside the measured span.
+  const restored = page.waitForEvent('console', (m) => m.text() === 'paper-bench:restored')
+  await page.reload({ waitUntil: 'commit' })
+  await restored
   const r = await page.evaluate(() => {
     const script = performance
       .getEntriesByType('resource')
