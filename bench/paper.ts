@@ -68,9 +68,31 @@ interface Marks {
   restored?: number
 }
 
-async function measure(page: Page, origin: string): Promise<{ first: number; sheet: number }> {
+interface DiagnosticsStore {
+  keys(): string[]
+  remove(key: string): void
+  flushed(): Promise<void>
+}
+
+/** Opens a new paper: the last run's kept attempt is dropped first, else the paper would resume it. */
+async function openFreshPaper(page: Page, origin: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${origin}/#/pages/home/home`)
+  await page.locator('[data-route="pages/home/home"]').waitFor()
+  // From the home tab: an open paper keeps itself at page hide.
+  await page.evaluate(async () => {
+    sessionStorage.removeItem('benchAt')
+    const { store } = (window as unknown as { morrowfenDiagnostics: { store: DiagnosticsStore } })
+      .morrowfenDiagnostics
+    for (const key of store.keys()) if (key.endsWith('paperAttempt')) store.remove(key)
+    await store.flushed()
+  })
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/realExam/realExam`)
+}
+
+async function measure(page: Page, origin: string): Promise<{ first: number; sheet: number }> {
+  await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
   await page.locator('.paper-sheet-button').click()
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.sheet)
@@ -86,27 +108,9 @@ async function measure(page: Page, origin: string): Promise<{ first: number; she
   return { first: m.firstQuestion - m.answer, sheet: m.sheet - m.sheetTap }
 }
 
-interface DiagnosticsStore {
-  keys(): string[]
-  remove(key: string): void
-  flushed(): Promise<void>
-}
-
 /** Opens a paper, moves to question `at`, reloads, and answers script arrival -> that question painted. */
 async function restore(page: Page, origin: string, at: number): Promise<number> {
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/home/home`)
-  await page.locator('[data-route="pages/home/home"]').waitFor()
-  // Drop the last run's kept attempt from the home tab (an open paper keeps itself at page hide).
-  await page.evaluate(async () => {
-    sessionStorage.removeItem('benchAt')
-    const { store } = (window as unknown as { morrowfenDiagnostics: { store: DiagnosticsStore } })
-      .morrowfenDiagnostics
-    for (const key of store.keys()) if (key.endsWith('paperAttempt')) store.remove(key)
-    await store.flushed()
-  })
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/realExam/realExam`)
+  await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
   await page.locator('.paper-sheet-button').click()
   await page.locator('.as-grid > *').nth(at).click()
