@@ -6,6 +6,7 @@
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { dayText, daysBefore, parseDay } from '@/utils/day'
+import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
 import type { QuestionRecord, QuestionType } from './question'
@@ -29,10 +30,6 @@ export interface Answer {
 }
 
 export const emptyTally = (): Tally => [0, 0, 0, 0, 0, 0]
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A whole count of 0 or more; anything else is 0. */
 function count(v: unknown): number {

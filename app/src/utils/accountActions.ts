@@ -6,7 +6,8 @@ import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { ScreenContext, Store } from '@/host/types'
 import { directPost, withSign } from './http'
-import { getUserId, isLoggedIn, logout } from './user'
+import { stringOf } from './loose'
+import { isLoggedIn, logout, userIdText } from './user'
 
 const log = createLog('utils/accountActions')
 
@@ -31,15 +32,6 @@ export function removeUserData(store: Store, userId: string): void {
   for (const key of store.keys()) if (key.startsWith(prefix)) store.remove(key)
 }
 
-function idText(): string {
-  const id = getUserId()
-  return typeof id === 'number' ? String(id) : id
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : ''
-}
-
 export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
   const plain = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
@@ -58,7 +50,7 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
   async function endSession(): Promise<void> {
     try {
       const { reply } = await directPost({ url: config.endpoints.LOGOUT, timeout: LOGOUT_TIMEOUT_MS })
-      if (!reply?.issucc) log.warn('退出登录接口未成功:', textOf(reply?.msg))
+      if (!reply?.issucc) log.warn('退出登录接口未成功:', stringOf(reply?.msg))
     } catch (err) {
       log.error('退出登录接口调用失败:', err)
     }
@@ -82,7 +74,7 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
       confirmColor: '#FF0000',
     })
     if (!confirm) return
-    const userId = idText()
+    const userId = userIdText()
     let reply
     try {
       ;({ reply } = await directPost({
@@ -93,7 +85,7 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
       log.error('注销账号接口调用失败:', err)
       return plain('注销失败，请稍后重试')
     }
-    if (!reply?.issucc) return plain(textOf(reply?.msg) || '注销失败，请稍后重试')
+    if (!reply?.issucc) return plain(stringOf(reply?.msg) || '注销失败，请稍后重试')
     try {
       if (userId !== '') removeUserData(ctx.store, userId)
     } catch (err) {

@@ -10,6 +10,7 @@ import {
   stripOptionPrefix,
   type Letter,
 } from '@/practice'
+import { recordOf, textOf } from '@/utils/loose'
 
 export type DailyType = 'single' | 'multiple' | 'judge'
 
@@ -54,17 +55,9 @@ export function nextDailyType(current: DailyType, random: Random): DailyType {
   return DAILY_TYPES[pick(random, DAILY_TYPES.length)]
 }
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-type Item = Record<string, unknown>
-
 /** One item of a list converted to the card's shape. */
 export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
-  const item: Item = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Item) : {}
+  const item = recordOf(raw)
   let options: DailyOption[]
   if (type === 'judge') {
     options = [
@@ -79,7 +72,7 @@ export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
   }
   const correct = normaliseCorrect(type, item.correct)
   const answer = type === 'multiple' ? correct.split('') : correct === '' ? [] : [correct]
-  return { type, title: text(item.title), options, answer, analysis: text(item.analysis) }
+  return { type, title: textOf(item.title), options, answer, analysis: textOf(item.analysis) }
 }
 
 /**

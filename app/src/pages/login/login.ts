@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Device, HttpFailure, ScreenContext, TimerHandle } from '@/host/types'
 import { directPost, withSign, type DirectPostResult } from '@/utils/http'
+import { isRecord, textOf } from '@/utils/loose'
 import { saveLogin } from '@/utils/user'
 
 const log = createLog('pages/login/login')
@@ -40,14 +41,6 @@ export function deviceIdentifier(device: Device): string {
     log.warn('读取设备信息失败:', err)
   }
   return 'h5-device'
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function failureText(err: unknown): string {

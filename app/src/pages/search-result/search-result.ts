@@ -3,8 +3,9 @@ import { reactive, shallowRef } from 'vue'
 import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext, ScreenHooks } from '@/host/types'
-import { isObject, openDetail, textOf, toDetailData } from '@/practice/detail'
+import { openDetail, toDetailData } from '@/practice/detail'
 import { requestGet, withSign } from '@/utils/http'
+import { isRecord, textOf } from '@/utils/loose'
 
 const log = createLog('pages/search-result/search-result')
 
@@ -18,7 +19,7 @@ export interface ResultCard {
 /** The result list inside the answer: a bare list or `data` holding one; anything else is none. */
 export function resultList(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer
-  if (isObject(answer) && Array.isArray(answer.data)) return answer.data
+  if (isRecord(answer) && Array.isArray(answer.data)) return answer.data
   return []
 }
 
@@ -30,7 +31,7 @@ export function searchResultScreen(ctx: ScreenContext) {
   function show(list: unknown[]) {
     cards.value = list.map((item, index) => ({
       index,
-      title: isObject(item) ? textOf(item.title) : '',
+      title: isRecord(item) ? textOf(item.title) : '',
       item,
     }))
     state.loading = false
