@@ -1,11 +1,8 @@
 /** Question records of the paper screens, built from the question service's answers. */
 import { isRecord, recordOf, textOf, type Loose } from '@/utils/loose'
+import { KIND_TYPE, KINDS, type QuestionKind, type QuestionType } from './kinds'
 
-/** The three lists of a question set. */
-export type QuestionKind = 'single' | 'multiple' | 'judge'
-
-/** 1 single choice, 2 multiple choice, 3 true/false. */
-export type QuestionType = 1 | 2 | 3
+export { KIND_TYPE, type QuestionKind, type QuestionType } from './kinds'
 
 export type Letter = 'A' | 'B' | 'C' | 'D'
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D']
@@ -47,7 +44,6 @@ export function newRecord(fields: QuestionFields): QuestionRecord {
   }
 }
 
-export const KIND_TYPE: Record<QuestionKind, QuestionType> = { single: 1, multiple: 2, judge: 3 }
 const ID_PREFIX: Record<QuestionKind, string> = { single: 'single', multiple: 'multi', judge: 'judge' }
 
 const PREFIX = /^[ABCD][.、．,，]\s*/
@@ -123,8 +119,6 @@ export function payloadList(payload: Loose, kind: QuestionKind): unknown[] {
   const list = isRecord(holder) ? holder[inner] : undefined
   return Array.isArray(list) ? list : []
 }
-
-const KINDS: readonly QuestionKind[] = ['single', 'multiple', 'judge']
 
 /** A mixed paper: the single-choice items, then multiple-choice, then true/false. */
 export function buildPaper(answer: unknown): QuestionRecord[] {

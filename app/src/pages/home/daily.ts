@@ -10,17 +10,8 @@ import {
   stripOptionPrefix,
   type Letter,
 } from '@/practice'
+import { KINDS, type QuestionKind } from '@/practice/kinds'
 import { recordOf, textOf } from '@/utils/loose'
-
-export type DailyType = 'single' | 'multiple' | 'judge'
-
-export const DAILY_TYPES: readonly DailyType[] = ['single', 'multiple', 'judge']
-
-export const DAILY_LABELS: Record<DailyType, string> = {
-  single: '单选题',
-  multiple: '多选题',
-  judge: '判断题',
-}
 
 export interface DailyOption {
   key: Letter
@@ -28,7 +19,7 @@ export interface DailyOption {
 }
 
 export interface DailyQuestion {
-  type: DailyType
+  type: QuestionKind
   title: string
   options: DailyOption[]
   /** The correct keys, in the order the normalised answer gives them. */
@@ -47,16 +38,16 @@ function pick(random: Random, n: number): number {
  * The next type relative to the current one: up to six picks until one differs, then one more
  * pick that may equal it.
  */
-export function nextDailyType(current: DailyType, random: Random): DailyType {
+export function nextDailyType(current: QuestionKind, random: Random): QuestionKind {
   for (let i = 0; i < 6; i++) {
-    const t = DAILY_TYPES[pick(random, DAILY_TYPES.length)]
+    const t = KINDS[pick(random, KINDS.length)]
     if (t !== current) return t
   }
-  return DAILY_TYPES[pick(random, DAILY_TYPES.length)]
+  return KINDS[pick(random, KINDS.length)]
 }
 
 /** One item of a list converted to the card's shape. */
-export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
+export function toDailyQuestion(type: QuestionKind, raw: unknown): DailyQuestion {
   const item = recordOf(raw)
   let options: DailyOption[]
   if (type === 'judge') {
@@ -81,11 +72,11 @@ export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
  */
 export function buildDailyQuestion(
   answer: unknown,
-  chosen: DailyType,
+  chosen: QuestionKind,
   random: Random,
 ): DailyQuestion | undefined {
   const payload = questionPayload(answer)
-  for (const type of [chosen, ...DAILY_TYPES]) {
+  for (const type of [chosen, ...KINDS]) {
     const list = payloadList(payload, type)
     if (list.length > 0) return toDailyQuestion(type, list[pick(random, list.length)])
   }

@@ -3,6 +3,7 @@ import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { initQuestions, markFavourites, type QuestionKind } from '@/practice'
 import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
+import { KIND_LABEL } from '@/practice/kinds'
 import { attemptUrl } from '@/practice/keptAttempt'
 import { createPaperSession } from '@/practice/paperSession'
 
@@ -16,12 +17,6 @@ const KIND_OF: Record<string, QuestionKind> = {
   multiple: 'multiple',
   '3': 'judge',
   judge: 'judge',
-}
-
-export const KIND_TITLE: Record<QuestionKind, string> = {
-  single: '单选题',
-  multiple: '多选题',
-  judge: '判断题',
 }
 
 /** The kind of a `type` value; undefined for a value no caller sends. */
@@ -69,7 +64,7 @@ export function questionTypeScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query) {
     const kind = kindOf(query.type)
-    if (kind) ctx.nav.setTitle(KIND_TITLE[kind])
+    if (kind) ctx.nav.setTitle(KIND_LABEL[kind])
     const bound = paperBound(query.num)
     load = () => void fetchKind(kind ?? 'single', bound)
     if (paper.resume(attemptUrl(ROUTE, query))) return

@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext, ScreenHooks } from '@/host/types'
 import { openDetail, toDetailData } from '@/practice/detail'
+import { KIND_NAME } from '@/practice/kinds'
 import { requestGet, withSign } from '@/utils/http'
 import { isRecord, textOf } from '@/utils/loose'
 
@@ -25,7 +26,7 @@ export function resultList(answer: unknown): unknown[] {
 
 export function searchResultScreen(ctx: ScreenContext) {
   const { ui } = ctx
-  const state = reactive({ keyword: '', cate: '单选', loading: false, done: false })
+  const state = reactive({ keyword: '', cate: KIND_NAME.single as string, loading: false, done: false })
   const cards = shallowRef<ResultCard[]>([])
 
   function show(list: unknown[]) {
@@ -92,7 +93,7 @@ export function searchResultScreen(ctx: ScreenContext) {
   const hooks: ScreenHooks = {
     onLoad(query: Query) {
       state.keyword = query.keyword ?? ''
-      state.cate = query.cate || '单选'
+      state.cate = query.cate || KIND_NAME.single
       load()
     },
   }

@@ -4,13 +4,11 @@
  */
 import { typeLabel } from '@/practice/answer'
 import type { QuestionDetailData } from '@/practice/detail'
+import { KIND_TYPE, kindOfLabel } from '@/practice/kinds'
 import { firstText, recordOf, textOf, wholeOf, type Loose } from '@/utils/loose'
 
 function typeFromLabel(label: string): number {
-  if (label.includes('单选')) return 1
-  if (label.includes('多选')) return 2
-  if (label.includes('判断')) return 3
-  return 1
+  return KIND_TYPE[kindOfLabel(label) ?? 'single']
 }
 
 function correctOf(e: Loose): string {
