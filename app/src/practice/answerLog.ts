@@ -14,7 +14,7 @@ import type { QuestionRecord, QuestionType } from './question'
 const log = createLog('practice/answerLog')
 
 export const ANSWER_LOG_KEY = 'answer_log'
-export const LOG_DAYS = 365
+const LOG_DAYS = 365
 
 /** Right and answered per kind: single right, single answered, multiple …, true/false …. */
 export type Tally = [number, number, number, number, number, number]
@@ -49,7 +49,7 @@ function repairTally(v: unknown): Tally | undefined {
 }
 
 /** The oldest day kept on `today`. */
-export const firstKeptDay = (today: string) => daysBefore(today, LOG_DAYS - 1)
+const firstKeptDay = (today: string) => daysBefore(today, LOG_DAYS - 1)
 
 /**
  * The stored value as a log: only real days from the last 365 up to today, only tallies that
@@ -98,7 +98,7 @@ let pending: Answer[] = []
  * Writes the answers waiting since the last write. Throws nothing: a failure is logged. A store
  * that cannot be read is not written, so a year of answers is never replaced by a few.
  */
-export function flushAnswerLog(): void {
+function flushAnswerLog(): void {
   const answers = pending
   pending = []
   if (answers.length === 0) return

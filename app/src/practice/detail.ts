@@ -6,7 +6,7 @@ import type { Host } from '@/host/types'
 import { recordOf, textOf, wholeOf } from '@/utils/loose'
 
 export const DETAIL_KEY = 'questionDetailData'
-export const DETAIL_ROUTE = '/pages/question-detail/question-detail'
+const DETAIL_ROUTE = '/pages/question-detail/question-detail'
 
 export interface QuestionDetailData {
   id: string

@@ -21,7 +21,7 @@ export interface StoredQuestion extends QuestionFields {
 }
 
 /** The record's question fields; true/false entries leave out the third and fourth option. */
-export function storedFields(record: QuestionRecord): StoredQuestion {
+function storedFields(record: QuestionRecord): StoredQuestion {
   const entry: StoredQuestion = {
     id: record.id,
     title: record.title,
@@ -137,7 +137,7 @@ export function markFavourites(records: QuestionRecord[]): void {
 
 export const DONE_KEY = 'todayDoneCount'
 export const CORRECT_KEY = 'todayCorrectCount'
-export const ACCURACY_KEY = 'todayAccuracy'
+const ACCURACY_KEY = 'todayAccuracy'
 export const DATE_KEY = 'todayStatDate'
 
 /** A stored counter; absent or unreadable counts as 0. */

@@ -11,7 +11,7 @@ import { isLoggedIn, logout, userIdText } from './user'
 
 const log = createLog('utils/accountActions')
 
-export const HOME_ROUTE = '/pages/home/home'
+const HOME_ROUTE = '/pages/home/home'
 /** A logout waits at most this long for the service before the phone logs out anyway. */
 const LOGOUT_TIMEOUT_MS = 10000
 
@@ -20,14 +20,14 @@ const HAND_OVER_KEYS = ['questionDetailData', 'note_detail_temp', 'knowledgeMore
 const HAND_OVER_PREFIX = 'mock_exam_'
 
 /** Removes the stale hand-over values; never a user's data. */
-export function clearHandOvers(store: Store): void {
+function clearHandOvers(store: Store): void {
   for (const key of store.keys()) {
     if (HAND_OVER_KEYS.includes(key) || key.startsWith(HAND_OVER_PREFIX)) store.remove(key)
   }
 }
 
 /** Removes every key of the user's own partition. */
-export function removeUserData(store: Store, userId: string): void {
+function removeUserData(store: Store, userId: string): void {
   const prefix = `user_${userId}_`
   for (const key of store.keys()) if (key.startsWith(prefix)) store.remove(key)
 }

@@ -7,7 +7,7 @@ import { textOf } from './loose'
 
 /** Shown when the service hands out no security question. */
 export const FALLBACK_QUESTION = '你的用户名?'
-export const NETWORK_ERROR = '网络错误，请重试'
+const NETWORK_ERROR = '网络错误，请重试'
 
 /** The security question; the fixed one when the service answers none or cannot be reached. */
 export async function fetchSecurityQuestion(module: string): Promise<string> {

@@ -25,7 +25,7 @@ export function accountByUsername(db: Db, username: string): Promise<Account | u
   return db.selectFrom('account').selectAll().where('username', '=', username).executeTakeFirst()
 }
 
-export function accountByTel(db: Db, tel: string): Promise<Account | undefined> {
+function accountByTel(db: Db, tel: string): Promise<Account | undefined> {
   return db.selectFrom('account').selectAll().where('tel', '=', tel).executeTakeFirst()
 }
 

@@ -5,8 +5,8 @@ import { searchHits } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
 import type { RoutePlugin } from './plugin'
 
-export const MAX_PER_KIND = 500
-export const MAX_PAGE_SIZE = 1000
+const MAX_PER_KIND = 500
+const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 10000
 const MAX_KEYWORD = 50
 

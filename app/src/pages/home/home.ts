@@ -27,9 +27,9 @@ const DAILY_TEXTS: FetchTexts = {
   unreadable: ['加载每日一题失败', '解析每日一题失败:'],
 }
 
-export const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
-export const PAPER_ROUTE = '/pages/realExam/realExam'
-export const CHAPTER_ROUTE = '/pages/chapter/chapter'
+const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
+const PAPER_ROUTE = '/pages/realExam/realExam'
+const CHAPTER_ROUTE = '/pages/chapter/chapter'
 
 export interface Shortcut {
   title: string

@@ -13,17 +13,17 @@ export type LoginMode = 'account' | 'phone'
 
 /** A slider pass lets logins and code requests through for this long. */
 export const VERIFY_VALID_MS = 300000
-export const COUNTDOWN_START = 60
-export const LABEL_INITIAL = '获取验证码'
-export const LABEL_AGAIN = '重新获取'
-export const DAILY_LIMIT_TEXT = '一天最多发5条短信'
-export const EYE_MASKED = '\u{1F441}\u{FE0F}'
-export const EYE_PLAIN = '\u{1F441}\u{FE0F}\u{200D}\u{1F5E8}\u{FE0F}'
+const COUNTDOWN_START = 60
+const LABEL_INITIAL = '获取验证码'
+const LABEL_AGAIN = '重新获取'
+const DAILY_LIMIT_TEXT = '一天最多发5条短信'
+const EYE_MASKED = '\u{1F441}\u{FE0F}'
+const EYE_PLAIN = '\u{1F441}\u{FE0F}\u{200D}\u{1F5E8}\u{FE0F}'
 
-export const ROUTE_USER_AGREEMENT = '/pages/user-agreement/user-agreement'
-export const ROUTE_PRIVACY_POLICY = '/pages/privacy-policy/privacy-policy'
-export const ROUTE_RECOVER_PASSWORD = '/pages/recover-password/index'
-export const ROUTE_HOME = '/pages/home/home'
+const ROUTE_USER_AGREEMENT = '/pages/user-agreement/user-agreement'
+const ROUTE_PRIVACY_POLICY = '/pages/privacy-policy/privacy-policy'
+const ROUTE_RECOVER_PASSWORD = '/pages/recover-password/index'
+const ROUTE_HOME = '/pages/home/home'
 
 /** 11 ASCII digits, "1" first, "3" to "9" second. */
 export function isPhone(text: string): boolean {

@@ -3,7 +3,7 @@ import { buildPaper, newRecord, type QuestionRecord, type QuestionType } from '@
 import { isRecord, recordOf, textOf } from '@/utils/loose'
 
 /** A plain list's element, taken as it is; the type follows from the options and the answer. */
-export function plainRecord(item: unknown, index: number): QuestionRecord {
+function plainRecord(item: unknown, index: number): QuestionRecord {
   const it = recordOf(item)
   const id = textOf(it.id)
   const option3 = textOf(it.option3)

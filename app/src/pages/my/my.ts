@@ -5,7 +5,7 @@ import { accountActions } from '@/utils/accountActions'
 import { firstText, textOf } from '@/utils/loose'
 import { getUserInfo, isLoggedIn, LOGIN_ROUTE, requireLogin } from '@/utils/user'
 
-export const DEFAULT_AVATAR = '/static/userheadd.png'
+const DEFAULT_AVATAR = '/static/userheadd.png'
 
 export const MOTTOS = [
   '每天进步一点点。',

@@ -16,7 +16,7 @@ import { isRecord } from '@/utils/loose'
 
 const log = createLog('pages/question-detail/question-detail')
 
-export const RETURN_DELAY_MS = 1500
+const RETURN_DELAY_MS = 1500
 
 export interface DetailView {
   data: QuestionDetailData
@@ -32,7 +32,7 @@ function asRecord(value: unknown): Record<string, unknown> {
   return parsed
 }
 
-export function detailView(data: QuestionDetailData): DetailView {
+function detailView(data: QuestionDetailData): DetailView {
   return {
     data,
     typeLabel: typeLabel(data.type),

@@ -25,14 +25,14 @@ export function kindOf(type: string | undefined): QuestionKind | undefined {
 }
 
 /** A warm-up's `num`: a positive whole number bounds the paper, anything else does not. */
-export function paperBound(num: string | undefined): number | undefined {
+function paperBound(num: string | undefined): number | undefined {
   if (num === undefined || !/^\d+$/.test(num.trim())) return undefined
   const n = Number(num)
   return n > 0 ? n : undefined
 }
 
 export const ROUTE = 'pages/question-type/question-type'
-export const TYPE_COUNTS = { num: 300, topicnum: 100, manynum: 100, judgenum: 100 }
+const TYPE_COUNTS = { num: 300, topicnum: 100, manynum: 100, judgenum: 100 }
 
 export function questionTypeScreen(ctx: ScreenContext) {
   let load = () => {}

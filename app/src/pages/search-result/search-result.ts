@@ -18,7 +18,7 @@ export interface ResultCard {
 }
 
 /** The result list inside the answer: a bare list or `data` holding one; anything else is none. */
-export function resultList(answer: unknown): unknown[] {
+function resultList(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer
   if (isRecord(answer) && Array.isArray(answer.data)) return answer.data
   return []

@@ -23,7 +23,7 @@ export function normaliseDateTime(value: unknown): string {
 }
 
 /** Whether a stored marker is a positive number (a numeric text counts). */
-export function isUserSet(marker: unknown): boolean {
+function isUserSet(marker: unknown): boolean {
   return (numberOf(marker) ?? 0) > 0
 }
 

@@ -42,8 +42,8 @@ import { trendOf, type Trend } from './trend'
 
 const log = createLog('pages/search-tab/search-tab')
 
-export const COUNTDOWN_REFRESH_MS = 30000
-export const QUESTION_TYPE_ROUTE = '/pages/question-type/question-type?type=1'
+const COUNTDOWN_REFRESH_MS = 30000
+const QUESTION_TYPE_ROUTE = '/pages/question-type/question-type?type=1'
 
 export interface TargetCard {
   title: string
@@ -61,7 +61,7 @@ export interface RecommendCard {
   route: string
 }
 
-export const RECOMMENDED: readonly RecommendCard[] = [
+const RECOMMENDED: readonly RecommendCard[] = [
   {
     title: '错题巩固挑战',
     desc: '集中复习曾经做错的题目,查漏补缺更高效。',

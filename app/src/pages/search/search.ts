@@ -8,10 +8,10 @@ import { KIND_NAME } from '@/practice/kinds'
 import { requireLogin } from '@/utils/user'
 import { clearHistory, loadHistory, saveHistory, withKeyword } from './history'
 
-export const SEARCH_TYPES = [KIND_NAME.single, KIND_NAME.multiple, KIND_NAME.judge] as const
+const SEARCH_TYPES = [KIND_NAME.single, KIND_NAME.multiple, KIND_NAME.judge] as const
 export type SearchType = (typeof SEARCH_TYPES)[number]
 
-export const RESULT_ROUTE = '/pages/search-result/search-result'
+const RESULT_ROUTE = '/pages/search-result/search-result'
 
 export interface SearchOptions {
   /** Draws the back icon in the header (the screen has no system title bar). */
