@@ -69,9 +69,18 @@ export class FakeStore implements Store {
   data = new Map<string, unknown>()
   /** Makes every access throw, to test the callers' fallbacks. */
   failing = false
+  /** Makes writes and removals be refused as a full browser store refuses them: undone, reported by persisted(). */
+  refusing = false
+  private refused = new Set<string>()
 
   private check() {
     if (this.failing) throw new Error('store unavailable')
+  }
+  /** False when the change is refused (the key keeps its value). */
+  private accept(key: string): boolean {
+    if (this.refusing) this.refused.add(key)
+    else this.refused.delete(key)
+    return !this.refusing
   }
   get<T = unknown>(key: string): T | undefined {
     this.check()
@@ -79,15 +88,19 @@ export class FakeStore implements Store {
   }
   set(key: string, value: unknown) {
     this.check()
-    this.data.set(key, copyValue(value))
+    const copy = copyValue(value)
+    if (this.accept(key)) this.data.set(key, copy)
   }
   remove(key: string) {
     this.check()
-    this.data.delete(key)
+    if (this.accept(key)) this.data.delete(key)
   }
   keys() {
     this.check()
     return [...this.data.keys()]
+  }
+  persisted(key: string): Promise<void> {
+    return this.refused.has(key) ? Promise.reject(new Error('storage quota exceeded')) : Promise.resolve()
   }
 }
 

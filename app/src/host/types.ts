@@ -28,6 +28,11 @@ export interface Store {
   set(key: string, value: unknown): void
   remove(key: string): void
   keys(): string[]
+  /**
+   * Settles once the latest write or removal of the key is kept across restarts: rejects with the
+   * reason when the store refused it (the key then reads as it did before that change).
+   */
+  persisted(key: string): Promise<void>
 }
 
 export interface HttpRequest {

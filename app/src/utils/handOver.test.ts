@@ -15,6 +15,7 @@ function memoryStore(values: Record<string, unknown>, failOn?: 'get' | 'remove')
       map.delete(key)
     },
     keys: () => [...map.keys()],
+    persisted: () => Promise.resolve(),
   }
 }
 

@@ -1,7 +1,7 @@
 import { copyValue } from '../copy'
 import type { Store } from '../types'
 
-/** Called when a write could not be made durable; the value stays in memory for this run. */
+/** Called when a write could not be made durable; the key then reads as the backend holds it. */
 export type WriteErrorHandler = (key: string, error: unknown) => void
 
 const DB_NAME = 'morrowfen'
@@ -89,7 +89,8 @@ export interface BrowserStore extends Store {
 /**
  * A synchronous store over an in-memory mirror loaded before the first screen. Every write is
  * persisted at once (writes to one key in the same turn coalesce) and announced to other tabs,
- * which update their mirrors, so two tabs never overwrite each other with stale copies.
+ * which update their mirrors, so two tabs never overwrite each other with stale copies. A write
+ * the backend refuses is undone in the mirror, so the app never reads a value that is not kept.
  */
 export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise<BrowserStore> {
   let backend: Backend
@@ -100,6 +101,11 @@ export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise
   }
   const mirror = await backend.loadAll()
   const pending = new Map<string, unknown>()
+  // Per key with a change not yet kept: what the backend holds, the value a refusal falls back to.
+  const kept = new Map<string, unknown>()
+  // Per key: the outcome of the batch holding its latest change (undefined when kept, else why not).
+  const outcome = new Map<string, Promise<unknown>>()
+  let collecting: Promise<unknown> = Promise.resolve(undefined)
   let flushing: Promise<void> = Promise.resolve()
   const channel = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(CHANNEL) : undefined
 
@@ -108,38 +114,60 @@ export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise
     if (!msg || typeof msg.key !== 'string') return
     if (msg.deleted) mirror.delete(msg.key)
     else mirror.set(msg.key, msg.value)
+    if (kept.has(msg.key)) kept.set(msg.key, msg.deleted ? undefined : msg.value)
   })
 
+  const restore = (key: string) => {
+    const value = kept.get(key)
+    kept.delete(key)
+    if (value === undefined) mirror.delete(key)
+    else mirror.set(key, value)
+  }
+
   const schedule = () => {
+    let settle: (error: unknown) => void = () => {}
+    const done = new Promise<unknown>((resolve) => (settle = resolve))
+    collecting = done
     flushing = flushing.then(
       () =>
         new Promise<void>((resolve) => {
           queueMicrotask(async () => {
             const entries = [...pending.entries()]
             pending.clear()
+            let error: unknown
             try {
               await backend.persist(entries)
-              for (const [key, value] of entries) {
-                channel?.postMessage({ key, deleted: value === undefined, value } satisfies ChangeMessage)
-              }
             } catch (err) {
-              for (const [key] of entries) onWriteError(key, err)
+              error = err ?? new Error('write refused')
             }
+            for (const [key, value] of entries) {
+              const latest = outcome.get(key) === done
+              if (latest) outcome.delete(key)
+              if (error === undefined) {
+                if (latest) kept.delete(key)
+                else kept.set(key, value)
+                channel?.postMessage({ key, deleted: value === undefined, value } satisfies ChangeMessage)
+              } else {
+                // A later change of the key is still on its way and decides what the key holds.
+                if (latest) restore(key)
+                onWriteError(key, error)
+              }
+            }
+            settle(error)
             resolve()
           })
         }),
     )
   }
 
-  const write = (key: string, value: unknown) => {
-    const had = pending.size > 0
+  /** Applies a change to the mirror at once and queues it; undefined removes the key. */
+  const change = (key: string, value: unknown) => {
+    if (!outcome.has(key)) kept.set(key, mirror.get(key))
+    if (value === undefined) mirror.delete(key)
+    else mirror.set(key, value)
+    if (pending.size === 0) schedule()
     pending.set(key, value)
-    if (!had) schedule()
-  }
-
-  const remove = (key: string) => {
-    mirror.delete(key)
-    write(key, undefined)
+    outcome.set(key, collecting)
   }
 
   return {
@@ -147,17 +175,19 @@ export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise
       return mirror.has(key) ? copyValue(mirror.get(key) as T) : undefined
     },
     set(key, value) {
-      const copy = copyValue(value)
-      if (copy === undefined) {
-        remove(key)
-        return
-      }
-      mirror.set(key, copy)
-      write(key, copy)
+      change(key, copyValue(value))
     },
-    remove,
+    remove(key) {
+      change(key, undefined)
+    },
     keys() {
       return [...mirror.keys()]
+    },
+    async persisted(key) {
+      const done = outcome.get(key)
+      if (!done) return
+      const error = await done
+      if (error !== undefined) throw error
     },
     flushed() {
       return flushing
