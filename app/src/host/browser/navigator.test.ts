@@ -38,8 +38,15 @@ describe('navigator', () => {
     expect(nav.top()).toBe(home)
     expect(nav.depth()).toBe(1)
     expect(events).toEqual([
-      'show home', 'ready home', 'hide home', 'show chapter', 'ready chapter',
-      'show my', 'ready my', 'hide my', 'show home',
+      'show home',
+      'ready home',
+      'hide home',
+      'show chapter',
+      'ready chapter',
+      'show my',
+      'ready my',
+      'hide my',
+      'show home',
     ])
   })
 
@@ -66,7 +73,7 @@ describe('navigator', () => {
     expect(nav.backAction()).toBe('leave')
   })
 
-  it('stops a closed screen\'s timers and runs its unload', () => {
+  it("stops a closed screen's timers and runs its unload", () => {
     vi.useFakeTimers()
     nav.toTab('/pages/home/home')
     nav.push('/pages/realExam/realExam')

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { ImagePickOptions, ModalOptions, ModalResult, ToastOptions, UI } from '../types'
 
-export interface ModalState extends Required<Pick<ModalOptions, 'showCancel' | 'confirmText' | 'cancelText'>> {
+export interface ModalState extends Required<
+  Pick<ModalOptions, 'showCancel' | 'confirmText' | 'cancelText'>
+> {
   title: string
   content: string
   confirmColor: string
