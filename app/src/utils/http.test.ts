@@ -13,7 +13,14 @@ describe('requestGet', () => {
   it('sends the record in caller order with sign last, percent-encoded', async () => {
     fake.http.replyJson({ issucc: true })
     const ok = vi.fn()
-    requestGet('/api/t', [['keyword', '犬 & 猫=1'], ['sign', 'abc']], ok)
+    requestGet(
+      '/api/t',
+      [
+        ['keyword', '犬 & 猫=1'],
+        ['sign', 'abc'],
+      ],
+      ok,
+    )
     await settle()
     expect(fake.http.requests[0]).toMatchObject({
       method: 'GET',
@@ -61,7 +68,10 @@ describe('requestGet', () => {
     requestGet('/x', [], ok)
     await settle()
     expect(fake.ui.toasts).toEqual([{ title: '请求失败: 500', icon: 'none', duration: 2000 }])
-    expect(linesWith(fake, '请求失败，状态码:')[0]).toMatchObject({ level: 'error', tag: expect.stringMatching(/^at utils\/http:\d+$/) })
+    expect(linesWith(fake, '请求失败，状态码:')[0]).toMatchObject({
+      level: 'error',
+      tag: expect.stringMatching(/^at utils\/http:\d+$/),
+    })
   })
 
   it.each([
@@ -81,7 +91,14 @@ describe('requestPostForm', () => {
   it('posts the form body to the address unchanged and does not look for HTML', async () => {
     fake.http.handler = () => ({ statusCode: 200, headers: {}, data: '<html>' })
     const ok = vi.fn()
-    requestPostForm('/api/f', [['content', 'a b'], ['uid', 7]], ok)
+    requestPostForm(
+      '/api/f',
+      [
+        ['content', 'a b'],
+        ['uid', 7],
+      ],
+      ok,
+    )
     await settle()
     expect(fake.http.requests[0]).toMatchObject({
       method: 'POST',

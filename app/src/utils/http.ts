@@ -51,18 +51,32 @@ function toastFailure(text: string) {
 }
 
 /** Signed GET; exactly one callback runs, once. */
-export function requestGet(url: string, record: ParamRecord, onSuccess: OnSuccess, onFailure?: OnFailure): void {
+export function requestGet(
+  url: string,
+  record: ParamRecord,
+  onSuccess: OnSuccess,
+  onFailure?: OnFailure,
+): void {
   const address = withQuery(url, record)
   log.log('请求URL:', address)
   log.log('请求参数:', record)
   host()
-    .http.request({ method: 'GET', url: address, timeout: 10000, headers: { 'Content-Type': 'application/json' } })
+    .http.request({
+      method: 'GET',
+      url: address,
+      timeout: 10000,
+      headers: { 'Content-Type': 'application/json' },
+    })
     .then(
       (res) => {
         log.log('请求成功:', res)
         if (res.statusCode === 200 && isHtmlPage(res.data)) {
           log.error('服务器返回了HTML页面，可能是错误页面')
-          const detail: HtmlPageFailure = { statusCode: res.statusCode, data: res.data, message: HTML_PAGE_MESSAGE }
+          const detail: HtmlPageFailure = {
+            statusCode: res.statusCode,
+            data: res.data,
+            message: HTML_PAGE_MESSAGE,
+          }
           if (onFailure) onFailure(detail)
           else toastFailure('服务器返回错误')
         } else if (res.statusCode === 200) {

@@ -26,7 +26,14 @@ describe('closeOrBack of the static legal pages', () => {
   })
 
   it('a parent that refuses access falls through to the history step', () => {
-    const parent = new Proxy({}, { get: () => { throw new Error('cross-origin') } })
+    const parent = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('cross-origin')
+        },
+      },
+    )
     const win = page(2, parent)
     expect(closeOrBack(win)).toBe('back')
   })

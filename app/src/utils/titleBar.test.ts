@@ -24,7 +24,12 @@ it('fixTitleBar swallows host failures and starts from an empty record', () => {
   fake.webView = { getStyle: () => ({ titleNView: 'not a record' }), setStyle: set }
   fixTitleBar()
   expect(set).toHaveBeenCalledWith({ titleNView: { autoBackButton: true, buttons: [] } })
-  fake.webView = { getStyle: () => { throw new Error('gone') }, setStyle: set }
+  fake.webView = {
+    getStyle: () => {
+      throw new Error('gone')
+    },
+    setStyle: set,
+  }
   expect(() => fixTitleBar()).not.toThrow()
 })
 

@@ -70,7 +70,8 @@ export function saveLogin(method: LoginMethod, userId: string, record: UserRecor
 export function logout(): void {
   try {
     const store = host().store
-    for (const key of ['isLogin', 'userInfo', 'userinfo', 'loginMethod', 'UserID', 'userid']) store.remove(key)
+    for (const key of ['isLogin', 'userInfo', 'userinfo', 'loginMethod', 'UserID', 'userid'])
+      store.remove(key)
   } catch (err) {
     log.error('退出登录失败:', err)
   }

@@ -77,9 +77,11 @@ describe('logout', () => {
     saveUserInfo({ user_id: '9', username: 'vet' })
     setUserStorageSync('collectQuestions', [{ id: 'q1' }])
     logout()
-    expect(['isLogin', 'userInfo', 'userinfo', 'loginMethod', 'UserID', 'userid'].some((k) => fake.store.data.has(k))).toBe(
-      false,
-    )
+    expect(
+      ['isLogin', 'userInfo', 'userinfo', 'loginMethod', 'UserID', 'userid'].some((k) =>
+        fake.store.data.has(k),
+      ),
+    ).toBe(false)
     expect(fake.store.data.get('privacyAgreed')).toBe(true)
     expect(getUserStorageSync('collectQuestions', [])).toEqual([])
     fake.store.set('UserID', '9')

@@ -1,0 +1,155 @@
+/**
+ * The notes tab: the current user's notes, newest first, each sliding left to a delete button,
+ * and the add button. The list is read again every time the tab shows.
+ */
+import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
+import { createSwipeReveal } from '@/components/swipe/swipeReveal'
+import { createLog } from '@/host/log'
+import type { ScreenContext, ScreenHooks } from '@/host/types'
+import { Toast } from '@/utils/toast'
+import { Note, NoteHelper } from '@/utils/NoteHelper'
+import { displayTime, handNoteOver } from '@/utils/noteHandOver'
+import { requireLogin } from '@/utils/user'
+
+const log = createLog('pages/reporter/reporter')
+
+export const NOTE_ROUTE = '/pages/note/note'
+export const ADD_ROUTE = '/pages/addnote/addnote'
+
+/** Pixels: an item opens to −OPEN_PX when let go beyond −SNAP_PX. */
+export const OPEN_PX = 160
+export const SNAP_PX = 80
+/** Width of the delete button in layout units. */
+export const DELETE_UNITS = 160
+
+// Rows painted with the first frame; the rest follow in batches, so a long list shows at once.
+export const FIRST_ROWS = 20
+const ROWS_PER_BATCH = 200
+
+export interface NoteRow {
+  note: Note
+  created: string
+}
+
+/** Newest creation first; equal (or unreadable) times keep their store order. */
+export function newestFirst(notes: Note[]): Note[] {
+  const time = (n: Note) => {
+    const t = Date.parse(n.createTime)
+    return Number.isNaN(t) ? -Infinity : t
+  }
+  return notes
+    .map((note, i) => ({ note, t: time(note), i }))
+    .sort((a, b) => (a.t === b.t ? a.i - b.i : a.t < b.t ? 1 : -1))
+    .map((x) => x.note)
+}
+
+export interface ReporterScreen extends ScreenHooks {
+  rows: ShallowRef<NoteRow[]>
+  total: ComputedRef<number>
+  /** How many rows are rendered so far. */
+  shown: ShallowRef<number>
+  swipe: ReturnType<typeof createSwipeReveal<string>>
+  deleteWidth: number
+  load(): Promise<void>
+  open(row: NoteRow): void
+  askDelete(row: NoteRow): Promise<void>
+  add(): void
+}
+
+export function reporterScreen(ctx: ScreenContext): ReporterScreen {
+  const { nav, ui, store, screenTimers } = ctx
+  const helper = new NoteHelper()
+  const rows = shallowRef<NoteRow[]>([])
+  const shown = shallowRef(0)
+  const swipe = createSwipeReveal<string>({
+    openWidth: OPEN_PX,
+    snapAt: SNAP_PX,
+    horizontalOnly: false,
+    openRowTap: 'act',
+  })
+  let fresh = false
+  let growing: ReturnType<typeof screenTimers.setTimeout> | undefined
+
+  const grow = () => {
+    growing = undefined
+    shown.value = Math.min(rows.value.length, shown.value + ROWS_PER_BATCH)
+    if (shown.value < rows.value.length) growing = screenTimers.setTimeout(grow, 0)
+  }
+
+  async function load(): Promise<void> {
+    try {
+      const notes = newestFirst(await helper.getAllNotes())
+      rows.value = notes.map((note) => ({ note, created: displayTime(note.createTime) }))
+      swipe.closeAll()
+      screenTimers.clear(growing)
+      shown.value = Math.min(rows.value.length, FIRST_ROWS)
+      if (shown.value < rows.value.length) growing = screenTimers.setTimeout(grow, 0)
+    } catch (err) {
+      log.error('加载笔记列表失败:', err)
+    }
+  }
+
+  function open(row: NoteRow): void {
+    try {
+      handNoteOver(store, row.note)
+    } catch (err) {
+      log.error('打开笔记失败:', err)
+      Toast.show('操作异常')
+      return
+    }
+    nav.push(NOTE_ROUTE)
+  }
+
+  async function askDelete(row: NoteRow): Promise<void> {
+    let confirmed: boolean
+    try {
+      const res = await ui.modal({
+        title: '删除笔记',
+        content: '确定要删除这条笔记吗？',
+        showCancel: true,
+        confirmText: '确定',
+        cancelText: '取消',
+        confirmColor: '#007DFF',
+      })
+      confirmed = res.confirm
+    } catch (err) {
+      log.error('删除笔记失败:', err)
+      Toast.show('操作异常')
+      return
+    }
+    if (!confirmed) return
+    if (!(await helper.removeNoteById(row.note.id))) {
+      Toast.show('操作失败，请重试')
+      return
+    }
+    swipe.forget(row.note.id)
+    rows.value = rows.value.filter((r) => r !== row)
+    await load()
+    Toast.show('已删除笔记')
+  }
+
+  function add(): void {
+    if (requireLogin()) nav.push(ADD_ROUTE)
+  }
+
+  return {
+    rows,
+    total: computed(() => rows.value.length),
+    shown,
+    swipe,
+    deleteWidth: ctx.px(DELETE_UNITS),
+    load,
+    open,
+    askDelete,
+    add,
+    onLoad: () => {
+      fresh = true
+      void load()
+    },
+    // The first show follows the load at once; every later one reads the list again.
+    onShow: () => {
+      if (fresh) fresh = false
+      else void load()
+    },
+  }
+}
