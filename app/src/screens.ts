@@ -19,3 +19,8 @@ export function screenLoader(routePath: string): Loader | undefined {
   if (first) return () => Promise.resolve(first)
   return views[`./${routePath}.vue`]
 }
+
+/** Fetches and compiles the views of these routes ahead of their first opening; failures wait for it. */
+export function preloadViews(routePaths: string[]): void {
+  for (const path of routePaths) void screenLoader(path)?.().catch(() => undefined)
+}

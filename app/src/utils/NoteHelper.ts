@@ -45,14 +45,13 @@ export class Note implements NoteRecord {
   /** Takes each field the record holds as a non-empty value; the rest get their defaults. */
   constructor(record: unknown = {}) {
     const r = isRecord(record) ? record : {}
-    const now = nowIso()
     this.id = text(r.id) || Note.generateId()
     this.title = text(r.title)
     this.content = text(r.content)
     this.keywords = text(r.keywords)
     this.mood = text(r.mood)
-    this.createTime = text(r.createTime) || now
-    this.updateTime = text(r.updateTime) || now
+    this.createTime = text(r.createTime) || nowIso()
+    this.updateTime = text(r.updateTime) || nowIso()
   }
 
   /** "note_{ms}_{up to 9 base-36 characters}". */

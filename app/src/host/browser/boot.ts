@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { md5Hex, sha1Hex } from '@protocol/digest'
-import { findRoute, ENTRY_ROUTE } from '@/routes'
+import { findRoute, ENTRY_ROUTE, TABS } from '@/routes'
+import { preloadViews } from '@/screens'
 import { installHost } from '../current'
 import { createTimers } from '../timers'
 import type { Host, LogLevel } from '../types'
@@ -94,7 +95,28 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
     }
   }
   registerOfflineCache()
+  preloadTabViewsWhenIdle()
   return h
+}
+
+/** Quiet time after the page has loaded before the tab screens' code is fetched and compiled. */
+const TAB_PRELOAD_DELAY_MS = 1500
+
+/**
+ * Tab screens are a tap away from the first screen: their views and the tab bar's selected icons
+ * are loaded once the first screen is up and the page is idle, so a first tap on a tab only has
+ * to render it.
+ */
+function preloadTabViewsWhenIdle(): void {
+  const idle = (fn: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0)
+  const preload = () => {
+    preloadViews(TABS.map((t) => t.path))
+    for (const t of TABS) new Image().src = t.selectedIcon
+  }
+  const later = () => setTimeout(() => idle(preload), TAB_PRELOAD_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 /** The built app keeps itself for offline use; a failure only costs the offline copy. */

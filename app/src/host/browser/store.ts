@@ -146,7 +146,6 @@ export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise
               if (error === undefined) {
                 if (latest) kept.delete(key)
                 else kept.set(key, value)
-                channel?.postMessage({ key, deleted: value === undefined, value } satisfies ChangeMessage)
               } else {
                 // A later change of the key is still on its way and decides what the key holds.
                 if (latest) restore(key)
@@ -155,6 +154,15 @@ export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise
             }
             settle(error)
             resolve()
+            // Other tabs hear of kept changes after whoever waits for them has gone on: cloning a
+            // large value for the channel takes a while.
+            if (channel && error === undefined) {
+              setTimeout(() => {
+                for (const [key, value] of entries) {
+                  channel.postMessage({ key, deleted: value === undefined, value } satisfies ChangeMessage)
+                }
+              }, 0)
+            }
           })
         }),
     )

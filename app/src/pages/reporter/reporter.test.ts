@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, type FakeHost } from '@/host/fake'
 import { Note } from '@/utils/NoteHelper'
-import { FIRST_ROWS, newestFirst, reporterScreen, type ReporterScreen } from './reporter'
+import { PAGE_ROWS, newestFirst, previewOf, reporterScreen, type ReporterScreen } from './reporter'
 
 const KEY = 'user_7_notes_list'
 let fake: FakeHost
@@ -60,19 +60,21 @@ describe('notes tab: the list', () => {
     expect(s.swipe.offset('a')).toBe(0)
   })
 
-  it('shows the first rows at once and the rest right after', async () => {
-    const many = Array.from({ length: 500 }, (_, i) =>
+  it('renders a page of rows at first and more as the end comes near, never beyond the list', async () => {
+    const many = Array.from({ length: PAGE_ROWS * 2 + 5 }, (_, i) =>
       rec(`n${i}`, new Date(Date.UTC(2024, 0, 1) + i).toISOString()),
     )
-    fake.store.data.set(KEY, many)
-    const s = reporterScreen(fake.screen())
-    s.onLoad?.({})
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(s.shown.value).toBe(FIRST_ROWS)
-    expect(s.total.value).toBe(500)
+    const s = await opened(many)
+    expect([s.shown.value, s.total.value]).toEqual([PAGE_ROWS, PAGE_ROWS * 2 + 5])
+    s.showMore()
+    s.showMore()
+    s.showMore()
+    expect(s.shown.value).toBe(PAGE_ROWS * 2 + 5)
+    // Shown again after one note went: the rows scrolled to stay rendered.
+    fake.store.data.set(KEY, many.slice(1))
+    s.onShow?.()
     await vi.runAllTimersAsync()
-    expect(s.shown.value).toBe(500)
+    expect(s.shown.value).toBe(PAGE_ROWS * 2 + 4)
   })
 })
 
@@ -153,4 +155,16 @@ describe('notes tab: opening and adding', () => {
     expect(fake.nav.calls).toEqual(calls)
     expect(fake.ui.lastToast()).toBe(toast)
   })
+})
+
+it.each([
+  ['short text as it is', '要点', '要点'],
+  ['long text cut with an ellipsis', '字'.repeat(300), `${'字'.repeat(120)}…`],
+  [
+    'a character of two code units is never halved',
+    `${'字'.repeat(119)}😀${'字'.repeat(10)}`,
+    `${'字'.repeat(119)}…`,
+  ],
+])('an item previews %s', (_name, text, expected) => {
+  expect(previewOf(text)).toBe(expected)
 })

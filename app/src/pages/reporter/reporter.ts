@@ -22,13 +22,24 @@ export const SNAP_PX = 80
 /** Width of the delete button in layout units. */
 export const DELETE_UNITS = 160
 
-// Rows painted with the first frame; the rest follow in batches, so a long list shows at once.
-export const FIRST_ROWS = 20
-const ROWS_PER_BATCH = 200
+// Rows rendered at first; more are added as the list is scrolled towards its end, so a long list
+// shows at once and the tab stays light to show again.
+export const PAGE_ROWS = 10
 
 export interface NoteRow {
   note: Note
   created: string
+  /** The start of the content: an item shows two lines of it, so the rest is never laid out. */
+  preview: string
+}
+
+const PREVIEW_CHARS = 120
+
+/** The first characters of a text, never cutting a character made of two code units in half. */
+export function previewOf(text: string): string {
+  if (text.length <= PREVIEW_CHARS) return text
+  const cut = /[\uD800-\uDBFF]/.test(text[PREVIEW_CHARS - 1]) ? PREVIEW_CHARS - 1 : PREVIEW_CHARS
+  return `${text.slice(0, cut)}…`
 }
 
 /** Newest creation first; equal (or unreadable) times keep their store order. */
@@ -43,11 +54,19 @@ export function newestFirst(notes: Note[]): Note[] {
     .map((x) => x.note)
 }
 
+const FIELDS = ['id', 'title', 'content', 'keywords', 'mood', 'createTime', 'updateTime'] as const
+
+function sameNotes(rows: NoteRow[], notes: Note[]): boolean {
+  return rows.length === notes.length && notes.every((n, i) => FIELDS.every((f) => rows[i].note[f] === n[f]))
+}
+
 export interface ReporterScreen extends ScreenHooks {
   rows: ShallowRef<NoteRow[]>
   total: ComputedRef<number>
   /** How many rows are rendered so far. */
   shown: ShallowRef<number>
+  /** The end of the rendered rows came near the screen. */
+  showMore(): void
   swipe: ReturnType<typeof createSwipeReveal<string>>
   deleteWidth: number
   load(): Promise<void>
@@ -57,7 +76,7 @@ export interface ReporterScreen extends ScreenHooks {
 }
 
 export function reporterScreen(ctx: ScreenContext): ReporterScreen {
-  const { nav, ui, store, screenTimers } = ctx
+  const { nav, ui, store } = ctx
   const helper = new NoteHelper()
   const rows = shallowRef<NoteRow[]>([])
   const shown = shallowRef(0)
@@ -68,22 +87,23 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
     openRowTap: 'act',
   })
   let fresh = false
-  let growing: ReturnType<typeof screenTimers.setTimeout> | undefined
 
-  const grow = () => {
-    growing = undefined
-    shown.value = Math.min(rows.value.length, shown.value + ROWS_PER_BATCH)
-    if (shown.value < rows.value.length) growing = screenTimers.setTimeout(grow, 0)
+  const showMore = () => {
+    shown.value = Math.min(rows.value.length, shown.value + PAGE_ROWS)
   }
 
   async function load(): Promise<void> {
     try {
       const notes = newestFirst(await helper.getAllNotes())
-      rows.value = notes.map((note) => ({ note, created: displayTime(note.createTime) }))
       swipe.closeAll()
-      screenTimers.clear(growing)
-      shown.value = Math.min(rows.value.length, FIRST_ROWS)
-      if (shown.value < rows.value.length) growing = screenTimers.setTimeout(grow, 0)
+      // Shown again with nothing changed: the rows on screen stay as they are.
+      if (sameNotes(rows.value, notes)) return
+      rows.value = notes.map((note) => ({
+        note,
+        created: displayTime(note.createTime),
+        preview: previewOf(note.content),
+      }))
+      shown.value = Math.min(rows.value.length, Math.max(shown.value, PAGE_ROWS))
     } catch (err) {
       log.error('加载笔记列表失败:', err)
     }
@@ -136,6 +156,7 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
     rows,
     total: computed(() => rows.value.length),
     shown,
+    showMore,
     swipe,
     deleteWidth: ctx.px(DELETE_UNITS),
     load,
