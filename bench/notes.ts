@@ -3,8 +3,9 @@
  *  - notes tab: from the tap on the tab "笔记" to the first frame that shows note items, on the
  *    first opening, 3 s after a start (the tab views are loaded ahead by then), and when the tab
  *    comes back;
- *  - saving one note: from the tap on "保存" in the editor to the confirmation toast, which shows
- *    once the whole list has been read, changed and written back and the write is kept.
+ *  - saving one note: from the tap on "保存" in the editor until the list has been read, changed
+ *    and written back to the store (the app reads the new list from then on), and until the
+ *    confirmation toast, which waits for the write to be kept on disk (IndexedDB).
  * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -54,11 +55,13 @@ interface Marks {
   items?: number
   itemsSeen?: boolean
   tapSave?: number
+  written?: number
   saved?: number
 }
 
 function noteRecords(): unknown[] {
-  const text = '犬瘟热潜伏期三到六天，双相热，呼吸道与消化道症状，后期出现神经症状。鉴别诊断：犬细小病毒病、犬传染性肝炎。'
+  const text =
+    '犬瘟热潜伏期三到六天，双相热，呼吸道与消化道症状，后期出现神经症状。鉴别诊断：犬细小病毒病、犬传染性肝炎。'
   const body = text.repeat(Math.ceil(NOTE_CHARS / text.length)).slice(0, NOTE_CHARS)
   const t0 = Date.UTC(2024, 0, 1)
   return Array.from({ length: NOTES }, (_, i) => {
@@ -117,31 +120,56 @@ async function resetMarks(page: Page) {
 async function timeTab(page: Page): Promise<number> {
   await resetMarks(page)
   await page.evaluate(() => {
-    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.includes('笔记'))
+    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
+      t.textContent?.includes('笔记'),
+    )
     ;(window as unknown as { __notesBench: Marks }).__notesBench.tapTab = performance.now()
     tab?.click()
   })
-  await page.waitForFunction(() => (window as unknown as { __notesBench: Marks }).__notesBench.items !== undefined)
+  await page.waitForFunction(
+    () => (window as unknown as { __notesBench: Marks }).__notesBench.items !== undefined,
+  )
   const m = await marks(page)
   return (m.items as number) - (m.tapTab as number)
 }
 
-async function timeSave(page: Page): Promise<number> {
+async function timeSave(page: Page): Promise<{ written: number; kept: number }> {
   await page.getByRole('button', { name: '添加笔记' }).click()
   const editor = page.locator('[data-route="pages/addnote/addnote"]')
   await editor.getByPlaceholder('请输入笔记标题').fill('新的笔记')
   await editor.getByPlaceholder('请输入笔记内容').fill('内容'.repeat(250))
   await resetMarks(page)
+  await page.evaluate((key) => {
+    const w = window as unknown as {
+      __notesBench: Marks
+      morrowfenDiagnostics: { store: { set(k: string, v: unknown): void; __timed?: boolean } }
+    }
+    const store = w.morrowfenDiagnostics.store
+    if (store.__timed) return
+    store.__timed = true
+    const set = store.set.bind(store)
+    store.set = (k, v) => {
+      set(k, v)
+      if (k === key) w.__notesBench.written = performance.now()
+    }
+  }, `user_${USER}_notes_list`)
   await page.evaluate(() => {
-    const save = document.querySelector<HTMLElement>('[data-route="pages/addnote/addnote"] button[type="submit"]')
+    const save = document.querySelector<HTMLElement>(
+      '[data-route="pages/addnote/addnote"] button[type="submit"]',
+    )
     ;(window as unknown as { __notesBench: Marks }).__notesBench.tapSave = performance.now()
     save?.click()
   })
-  await page.waitForFunction(() => (window as unknown as { __notesBench: Marks }).__notesBench.saved !== undefined)
+  await page.waitForFunction(
+    () => (window as unknown as { __notesBench: Marks }).__notesBench.saved !== undefined,
+  )
   const m = await marks(page)
   // Back on the tab before the next run.
   await page.locator('[data-route="pages/reporter/reporter"]').waitFor({ state: 'visible' })
-  return (m.saved as number) - (m.tapSave as number)
+  return {
+    written: (m.written as number) - (m.tapSave as number),
+    kept: (m.saved as number) - (m.tapSave as number),
+  }
 }
 
 async function throttle(cdp: CDPSession, rate: number) {
@@ -168,7 +196,8 @@ try {
     const cdp = await context.newCDPSession(page)
     const firstOpen: number[] = []
     const again: number[] = []
-    const saves: number[] = []
+    const written: number[] = []
+    const kept: number[] = []
     for (let i = 0; i < RUNS; i++) {
       await throttle(cdp, 1)
       // A fresh start on the home tab (a reload would reopen the route in the address).
@@ -183,14 +212,17 @@ try {
       await page.waitForTimeout(200)
       again.push(await timeTab(page))
       await page.waitForTimeout(300)
-      saves.push(await timeSave(page))
+      const save = await timeSave(page)
+      written.push(save.written)
+      kept.push(save.kept)
     }
     console.log(
       `notes, Chromium, CPU throttled ${THROTTLE}x, ${NOTES.toLocaleString('en')} notes of ${NOTE_CHARS} characters, ${RUNS} runs`,
     )
     console.log(line('tab first opened to items painted', firstOpen, TAB_BUDGET_MS))
     console.log(line('tab shown again to items painted', again, TAB_BUDGET_MS))
-    console.log(line('saving one note (tap to kept)', saves, SAVE_BUDGET_MS))
+    console.log(line('saving one note: tap to written', written, SAVE_BUDGET_MS))
+    console.log(line('saving one note: tap to kept on disk', kept, SAVE_BUDGET_MS))
     await context.close()
   } finally {
     await browser.close()

@@ -56,12 +56,13 @@ export function newestFirst(notes: Note[]): Note[] {
 
 const FIELDS = ['id', 'title', 'content', 'keywords', 'mood', 'createTime', 'updateTime'] as const
 
-function sameNotes(rows: NoteRow[], notes: Note[]): boolean {
-  return rows.length === notes.length && notes.every((n, i) => FIELDS.every((f) => rows[i].note[f] === n[f]))
+function sameNotes(a: Note[], b: Note[]): boolean {
+  return a.length === b.length && b.every((n, i) => FIELDS.every((f) => a[i][f] === n[f]))
 }
 
 export interface ReporterScreen extends ScreenHooks {
-  rows: ShallowRef<NoteRow[]>
+  /** The rendered rows: the first `shown` notes. */
+  rows: ComputedRef<NoteRow[]>
   total: ComputedRef<number>
   /** How many rows are rendered so far. */
   shown: ShallowRef<number>
@@ -78,8 +79,19 @@ export interface ReporterScreen extends ScreenHooks {
 export function reporterScreen(ctx: ScreenContext): ReporterScreen {
   const { nav, ui, store } = ctx
   const helper = new NoteHelper()
-  const rows = shallowRef<NoteRow[]>([])
+  const notes = shallowRef<Note[]>([])
   const shown = shallowRef(0)
+  // One row object per note for as long as the note is listed, built when it is first rendered.
+  const made = new WeakMap<Note, NoteRow>()
+  const rowOf = (note: Note): NoteRow => {
+    let row = made.get(note)
+    if (!row) {
+      row = { note, created: displayTime(note.createTime), preview: previewOf(note.content) }
+      made.set(note, row)
+    }
+    return row
+  }
+  const rows = computed(() => notes.value.slice(0, shown.value).map(rowOf))
   const swipe = createSwipeReveal<string>({
     openWidth: OPEN_PX,
     snapAt: SNAP_PX,
@@ -89,21 +101,17 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
   let fresh = false
 
   const showMore = () => {
-    shown.value = Math.min(rows.value.length, shown.value + PAGE_ROWS)
+    shown.value = Math.min(notes.value.length, shown.value + PAGE_ROWS)
   }
 
   async function load(): Promise<void> {
     try {
-      const notes = newestFirst(await helper.getAllNotes())
+      const next = newestFirst(await helper.getAllNotes())
       swipe.closeAll()
       // Shown again with nothing changed: the rows on screen stay as they are.
-      if (sameNotes(rows.value, notes)) return
-      rows.value = notes.map((note) => ({
-        note,
-        created: displayTime(note.createTime),
-        preview: previewOf(note.content),
-      }))
-      shown.value = Math.min(rows.value.length, Math.max(shown.value, PAGE_ROWS))
+      if (sameNotes(notes.value, next)) return
+      notes.value = next
+      shown.value = Math.min(next.length, Math.max(shown.value, PAGE_ROWS))
     } catch (err) {
       log.error('加载笔记列表失败:', err)
     }
@@ -143,7 +151,7 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
       return
     }
     swipe.forget(row.note.id)
-    rows.value = rows.value.filter((r) => r !== row)
+    notes.value = notes.value.filter((n) => n !== row.note)
     await load()
     Toast.show('已删除笔记')
   }
@@ -154,7 +162,7 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
 
   return {
     rows,
-    total: computed(() => rows.value.length),
+    total: computed(() => notes.value.length),
     shown,
     showMore,
     swipe,
