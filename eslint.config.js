@@ -4,29 +4,35 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 // Browser APIs belong to the host layer; everything else in the app reaches them through it.
+// Every browser global is fenced, not a chosen few, plus the ways around the names.
+const allowedOutsideHost = new Set([
+  'console',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'structuredClone',
+  'queueMicrotask',
+  'HTMLElement',
+  'HTMLButtonElement',
+  'HTMLInputElement',
+  'Event',
+  'PointerEvent',
+  'MouseEvent',
+  'KeyboardEvent',
+  'TouchEvent',
+  'DOMException',
+])
 const browserOnlyInHost = [
-  'window',
-  'document',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'fetch',
-  'navigator',
-  'location',
-  'history',
-  'setTimeout',
-  'setInterval',
-  'clearTimeout',
-  'clearInterval',
-  'requestAnimationFrame',
-  'alert',
-  'confirm',
-  'XMLHttpRequest',
-  'BroadcastChannel',
-].map((name) => ({ name, message: 'Use the host (app/src/host) instead of the browser API.' }))
+  ...new Set([...Object.keys(globals.browser), 'globalThis', 'self', 'window', 'performance', 'crypto']),
+]
+  .filter((name) => !allowedOutsideHost.has(name))
+  .map((name) => ({ name, message: 'Use the host (app/src/host) instead of the browser API.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', '.tmp/**'] },
+  {
+    ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', '.tmp/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -21,24 +21,38 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.webmani
 export interface AppServerOptions {
   /** JSON text of the random-mix answer. */
   answer: string
+  /** JSON text of the search answer. */
+  search?: string
   /** Send compressible files gzip-encoded to clients that accept it. */
   gzip?: boolean
 }
 
-export function serveBuiltApp(root: string, options: AppServerOptions): Promise<{ server: Server; origin: string }> {
+export function serveBuiltApp(
+  root: string,
+  options: AppServerOptions,
+): Promise<{ server: Server; origin: string }> {
   const cache = new Map<string, Buffer>()
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bench')
+    if (url.pathname === '/api/topic/search' && options.search !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(options.search)
+      return
+    }
     if (url.pathname === '/api/topic/random-mix') {
       res.writeHead(200, { 'content-type': 'application/json' }).end(options.answer)
       return
     }
     let file = join(root, decodeURIComponent(url.pathname))
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html')
     const ext = extname(file)
     const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' }
     let body: Buffer = readFileSync(file)
-    if (options.gzip && COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    if (
+      options.gzip &&
+      COMPRESSIBLE.has(ext) &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    ) {
       const hit = cache.get(file) ?? gzipSync(body, { level: 9 })
       cache.set(file, hit)
       body = hit

@@ -88,7 +88,8 @@ async function coldStart(browser: Browser, origin: string): Promise<Run> {
       ...(window as unknown as { __homeBench: Marks }).__homeBench,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }))
-    if (m.home === undefined || m.daily === undefined) throw new Error(`incomplete marks: ${JSON.stringify(m)}`)
+    if (m.home === undefined || m.daily === undefined)
+      throw new Error(`incomplete marks: ${JSON.stringify(m)}`)
     // The scripts requested until the daily question shows are the first screen's.
     return { fcp: m.fcp, home: m.home, daily: m.daily, scripts: [...new Set(scripts)] }
   } finally {
@@ -134,9 +135,13 @@ try {
       const gz = gzipSync(bytes, { level: 9 }).length
       total += gz
       raw += bytes.length
-      rows.push(`    ${relative(outDir, file).padEnd(40)} ${kb(bytes.length).padStart(9)}  gzip ${kb(gz).padStart(8)}`)
+      rows.push(
+        `    ${relative(outDir, file).padEnd(40)} ${kb(bytes.length).padStart(9)}  gzip ${kb(gz).padStart(8)}`,
+      )
     }
-    console.log(`  first screen's JavaScript (${firstScreen.length} files requested on the way to the home tab):`)
+    console.log(
+      `  first screen's JavaScript (${firstScreen.length} files requested on the way to the home tab):`,
+    )
     for (const row of rows) console.log(row)
     console.log(
       `    total ${kb(raw)}, gzip ${kb(total)}: ${((total / 1024 / JS_BUDGET_KB) * 100).toFixed(0)} % of the ` +

@@ -7,7 +7,11 @@ interface Item {
   title?: string
 }
 interface MixAnswer {
-  data?: { bankdata?: { banklist?: Item[] }; manydata?: { manylist?: Item[] }; judgedata?: { judgelist?: Item[] } }
+  data?: {
+    bankdata?: { banklist?: Item[] }
+    manydata?: { manylist?: Item[] }
+    judgedata?: { judgelist?: Item[] }
+  }
 }
 
 const isMix = (num: number) => (r: Response) =>
@@ -16,15 +20,19 @@ const isMix = (num: number) => (r: Response) =>
 async function titlesOf(res: Response): Promise<string[]> {
   const body = (await res.json()) as MixAnswer
   const d = body.data ?? {}
-  return [...(d.bankdata?.banklist ?? []), ...(d.manydata?.manylist ?? []), ...(d.judgedata?.judgelist ?? [])].map(
-    (i) => i.title ?? '',
-  )
+  return [
+    ...(d.bankdata?.banklist ?? []),
+    ...(d.manydata?.manylist ?? []),
+    ...(d.judgedata?.judgelist ?? []),
+  ].map((i) => i.title ?? '')
 }
 
 const card = (page: Page) => screen(page, HOME).getByTestId('daily-card')
 const stem = (page: Page) => card(page).locator('.daily-stem')
 
-test('the home tab shows a daily question from the sample bank, and "换一换" shows another', async ({ page }) => {
+test('the home tab shows a daily question from the sample bank, and "换一换" shows another', async ({
+  page,
+}) => {
   const first = page.waitForResponse(isMix(20))
   await openAgreed(page)
   const firstTitles = await titlesOf(await first)
@@ -55,23 +63,31 @@ test('signed out, "模拟考试" shows "请先登录" and opens the login screen
   await openAgreed(page)
   let papers = 0
   page.on('request', (r) => {
-    if (r.url().includes('/api/topic/random-mix') && new URL(r.url()).searchParams.get('num') === '100') papers++
+    if (r.url().includes('/api/topic/random-mix') && new URL(r.url()).searchParams.get('num') === '100')
+      papers++
   })
-  await screen(page, HOME).getByRole('button', { name: /^模拟考试/ }).click()
+  await screen(page, HOME)
+    .getByRole('button', { name: /^模拟考试/ })
+    .click()
   await expect(page.getByText('请先登录', { exact: true })).toBeVisible()
   await expect(screen(page, 'pages/login/login')).toBeVisible()
   expect(papers).toBe(0)
 })
 
-test('signed in, "模拟考试" opens the practice paper at 100:00 and leaves no hand-over key', async ({ page }) => {
+test('signed in, "模拟考试" opens the practice paper at 100:00 and leaves no hand-over key', async ({
+  page,
+}) => {
   await openAgreed(page)
   await signInAs(page, uniqueName())
   await expect(screen(page, HOME)).toBeVisible()
   const requested: string[] = []
   page.on('request', (r) => {
-    if (r.url().includes('/api/topic/random-mix')) requested.push(new URL(r.url()).searchParams.get('num') ?? '')
+    if (r.url().includes('/api/topic/random-mix'))
+      requested.push(new URL(r.url()).searchParams.get('num') ?? '')
   })
-  await screen(page, HOME).getByRole('button', { name: /^模拟考试/ }).click()
+  await screen(page, HOME)
+    .getByRole('button', { name: /^模拟考试/ })
+    .click()
   const paper = screen(page, 'pages/realExam/realExam')
   await expect(paper).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/realExam\/realExam\?timeLimit=100&storageKey=mock_exam_\d+$/)

@@ -2,7 +2,10 @@ import { expect, openAgreed, reopenAt, screen, test } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
-test('after one visit the app opens offline; a question request fails with its message', async ({ page, context }) => {
+test('after one visit the app opens offline; a question request fails with its message', async ({
+  page,
+  context,
+}) => {
   await openAgreed(page)
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready

@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test'
-import { buildPaper, initQuestions, type QuestionRecord } from '../app/src/practice/question'
-import {
-  expect,
-  openAgreed,
-  reopenAt,
-  screen,
-  signInAs,
-  storeGet,
-  storePut,
-  test,
-  uniqueName,
-} from './fixtures'
+import { buildPaper, initQuestions } from '../app/src/practice/question'
+import { expect, openAgreed, screen, signInAs, storeGet, storePut, test, uniqueName } from './fixtures'
+import { touchDrag } from './touch'
+import { openPaper, question, tapLetters, wrongLetter } from './paperSteps'
 
 const PAPER = 'pages/realExam/realExam'
 const TYPE = 'pages/question-type/question-type'
@@ -24,46 +16,10 @@ async function swipe(page: Page, direction: 'next' | 'previous'): Promise<void> 
     direction === 'next'
       ? [box.x + box.width * 0.85, box.x + box.width * 0.1]
       : [box.x + box.width * 0.1, box.x + box.width * 0.85]
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
-  await touch('touchStart', from)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
-  await touch('touchEnd', to)
-  await cdp.detach()
-}
-
-/** Opens a paper route and reads the records it builds from the service's answer. */
-async function openPaper(page: Page, url: string, num: number, build: (answer: unknown) => QuestionRecord[]) {
-  // The home tab below asks for its daily question too; the paper's request is told by its size.
-  const answer = page.waitForResponse(
-    (r) => r.url().includes('/api/topic/random-mix') && r.url().includes(`&num=${num}&`),
-  )
-  await reopenAt(page, url)
-  const records = build(await (await answer).json())
-  expect(records.length).toBeGreaterThan(2)
-  return records
+  await touchDrag(page, { x: from, y }, { x: to, y })
 }
 
 const sheetButton = (page: Page) => page.locator('.paper-sheet-button')
-const question = (page: Page, i: number) => page.locator(`[data-question="${i}"]`)
-
-/** Taps the options of the given letters (letters count the shown options from A). */
-async function tapLetters(page: Page, i: number, letters: string[]): Promise<void> {
-  for (const l of letters)
-    await question(page, i)
-      .locator('.qp-option')
-      .nth(l.charCodeAt(0) - 65)
-      .click()
-}
-
-function wrongLetter(r: QuestionRecord): string {
-  const shown = [r.option1, r.option2, r.option3, r.option4].filter((t) => t).length
-  const letter = ['A', 'B', 'C', 'D'].slice(0, shown).find((l) => !r.correct.includes(l))
-  if (!letter) throw new Error(`no wrong option on ${r.id}`)
-  return letter
-}
-
 test('a practice paper: swipe, one right and one wrong, answer sheet, favourite, hand in', async ({
   page,
 }) => {

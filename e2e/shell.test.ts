@@ -23,7 +23,9 @@ const put = (page: Page, key: string, value: unknown) =>
   )
 const get = (page: Page, key: string) => page.evaluate((k) => window.morrowfenDiagnostics.store.get(k), key)
 
-test('disagreeing with the privacy prompt ends in the blocking dialog and the app quits', async ({ page }) => {
+test('disagreeing with the privacy prompt ends in the blocking dialog and the app quits', async ({
+  page,
+}) => {
   await page.goto('/')
   await expect(page.getByText('《隐私政策》')).toBeVisible()
   await page.getByRole('button', { name: '不同意' }).click()
@@ -86,7 +88,7 @@ test('stored values survive a reload, 20 MB of them included', async ({ page }) 
   await put(page, 'smallValue', { text: '犬瘟热', n: 1 })
   // 20 chunks of 1 MB of Chinese text: far past what localStorage would hold.
   await page.evaluate(async () => {
-    const chunk = '猫'.repeat(1024 * 1024 / 2)
+    const chunk = '猫'.repeat((1024 * 1024) / 2)
     for (let i = 0; i < 20; i++) window.morrowfenDiagnostics.store.set(`bulk_${i}`, { i, chunk })
     await window.morrowfenDiagnostics.store.flushed()
   })
@@ -99,10 +101,10 @@ test('stored values survive a reload, 20 MB of them included', async ({ page }) 
       return v.i === i ? v.chunk.length : -1
     }),
   )
-  expect(sizes).toEqual(Array(20).fill(1024 * 1024 / 2))
+  expect(sizes).toEqual(Array(20).fill((1024 * 1024) / 2))
 })
 
-test('two open tabs of the app do not lose each other\'s writes', async ({ page, context }) => {
+test("two open tabs of the app do not lose each other's writes", async ({ page, context }) => {
   await openAgreed(page)
   const other = await context.newPage()
   await other.goto('/')

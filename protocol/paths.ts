@@ -8,6 +8,7 @@ export const DEFAULT_PATHS = {
   CHANGE_PASSWORD: '/api/password/change',
   RETRIEVE_PASSWORD: '/api/password/retrieve',
   DELETE_ACCOUNT: '/api/account/delete',
+  LOGOUT: '/api/account/logout',
   USER_LOGIN: '/app/android.user_login',
   PHONE_LOGIN: '/app/android.phone_login',
   SEND_SMS: '/app/lovers.getsendmsg',

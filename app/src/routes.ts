@@ -1,17 +1,8 @@
-/** Every screen of the app in registration order; the first is the entry screen. */
-export interface RouteDef {
-  path: string
-  /** System title; null for screens that draw their own header. */
-  title: string | null
-  tab?: number
-  /** Draws its own header instead of the system title bar. */
-  custom: boolean
-  /** The back action on it leaves the app. */
-  quits: boolean
-  /** A web-view screen: automatic back button, no extra buttons. */
-  webView?: boolean
-}
+import { findRoute as findInTable, type RouteDef, type TabDef } from '@/host/appTable'
 
+export type { RouteDef, TabDef }
+
+/** Every screen of the app in registration order; the first is the entry screen. */
 const r = (path: string, title: string | null, extra: Partial<RouteDef> = {}): RouteDef => ({
   path,
   title,
@@ -32,8 +23,8 @@ export const ROUTES: RouteDef[] = [
   r('pages/home/home', null, { tab: 0, quits: true }),
   r('pages/search-tab/search-tab', null, { tab: 2, quits: true }),
   r('pages/search-tab-page/search-tab-page', null),
-  r('pages/english/english', '电工常用英文'),
-  r('pages/interview/interview', '电工面试技巧'),
+  r('pages/english/english', '兽医常用英文'),
+  r('pages/interview/interview', '兽医面试技巧'),
   r('pages/realExam/realExam', '真题练习'),
   r('pages/mock-exam/mock-exam', ''),
   r('pages/chapter/chapter', '章节练习'),
@@ -56,16 +47,14 @@ export const ROUTES: RouteDef[] = [
 
 export const ENTRY_ROUTE = ROUTES[0].path
 
-export interface TabDef {
-  index: number
-  label: string
-  path: string
-  icon: string
-  selectedIcon: string
-}
-
 export const TABS: TabDef[] = [
-  { index: 0, label: '首页', path: 'pages/home/home', icon: '/static/home1.png', selectedIcon: '/static/home2.png' },
+  {
+    index: 0,
+    label: '首页',
+    path: 'pages/home/home',
+    icon: '/static/home1.png',
+    selectedIcon: '/static/home2.png',
+  },
   {
     index: 1,
     label: '知识',
@@ -90,8 +79,5 @@ export const TABS: TabDef[] = [
   { index: 4, label: '我的', path: 'pages/my/my', icon: '/static/me1.png', selectedIcon: '/static/me22.png' },
 ]
 
-const byPath = new Map(ROUTES.map((route) => [route.path, route]))
-
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.replace(/^\//, ''))
-}
+/** The route of a path; the host holds the table once the app has booted. */
+export const findRoute = (path: string): RouteDef | undefined => findInTable(path)

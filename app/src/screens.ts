@@ -3,9 +3,12 @@ import type { Component } from 'vue'
 type Loader = () => Promise<{ default: Component }>
 
 // The launch gate and the home tab are on every cold start's path: ship them in the first bundle.
-const firstViews = import.meta.glob<{ default: Component }>(['./pages/index/index.vue', './pages/home/home.vue'], {
-  eager: true,
-})
+const firstViews = import.meta.glob<{ default: Component }>(
+  ['./pages/index/index.vue', './pages/home/home.vue'],
+  {
+    eager: true,
+  },
+)
 
 // One view per route path: pages/<dir>/<name>.vue; a route without one shows a placeholder.
 const views = import.meta.glob<{ default: Component }>([
@@ -18,9 +21,4 @@ export function screenLoader(routePath: string): Loader | undefined {
   const first = firstViews[`./${routePath}.vue`]
   if (first) return () => Promise.resolve(first)
   return views[`./${routePath}.vue`]
-}
-
-/** Fetches and compiles the views of these routes ahead of their first opening; failures wait for it. */
-export function preloadViews(routePaths: string[]): void {
-  for (const path of routePaths) void screenLoader(path)?.().catch(() => undefined)
 }

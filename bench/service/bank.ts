@@ -58,8 +58,13 @@ export function syntheticBank(n: number, seed = 1): BankRow[] {
     const options: BankRow['options'] =
       kind === 3
         ? ['正确', '错误', null, null]
-        : [0, 1, 2, 3].map(() => `${pick(TERMS, rnd)}${pick(ENDINGS, rnd)}`) as BankRow['options']
-    const correct = kind === 1 ? pick(['A', 'B', 'C', 'D'], rnd) : kind === 2 ? pick(['AB', 'ACD', 'BCD', 'ABCD'], rnd) : pick(['A', 'B'], rnd)
+        : ([0, 1, 2, 3].map(() => `${pick(TERMS, rnd)}${pick(ENDINGS, rnd)}`) as BankRow['options'])
+    const correct =
+      kind === 1
+        ? pick(['A', 'B', 'C', 'D'], rnd)
+        : kind === 2
+          ? pick(['AB', 'ACD', 'BCD', 'ABCD'], rnd)
+          : pick(['A', 'B'], rnd)
     rows.push({
       kind,
       title,

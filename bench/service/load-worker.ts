@@ -39,7 +39,13 @@ function run(job: LoadJob): Promise<LoadResult> {
           port: target.port,
           path: target.pathname + target.search,
           method: job.method,
-          headers: body !== undefined ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {},
+          headers:
+            body !== undefined
+              ? {
+                  'content-type': 'application/x-www-form-urlencoded',
+                  'content-length': Buffer.byteLength(body),
+                }
+              : {},
         },
         (res) => {
           res.on('data', () => undefined)

@@ -16,7 +16,10 @@ export interface Load {
 export async function load(job: LoadJob, processes: number): Promise<Load> {
   const perProcess = Math.max(1, Math.round(job.connections / processes))
   const children = Array.from({ length: processes }, () =>
-    fork(WORKER, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, TSX_TSCONFIG_PATH: 'tsconfig.node.json' } }),
+    fork(WORKER, [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, TSX_TSCONFIG_PATH: 'tsconfig.node.json' },
+    }),
   )
   // Every generator loads at the same time: wait until all are up, then start them together.
   await Promise.all(

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
+import fastifyMultipart from '@fastify/multipart'
 import type { Logger } from 'pino'
 import type { Settings } from './config'
 import { createContext, type Clock, type Context } from './context'
@@ -57,6 +58,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   })
 
   await app.register(fastifyCookie)
+  // Multipart is read only by the routes that ask for it (feedback with screenshots), within their limits.
+  await app.register(fastifyMultipart)
 
   app.addHook('onRequest', sameOriginOnly)
   app.addHook('onSend', async (_request, reply) => {

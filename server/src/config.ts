@@ -93,8 +93,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const smsHttpUrl = text('SMS_HTTP_URL', '')
   const smsHttpToken = text('SMS_HTTP_TOKEN', '')
   if (smsProvider === 'http') {
-    if (!/^https?:\/\/.+/.test(smsHttpUrl)) problems.push('SMS_HTTP_URL must be an http(s) address when SMS_PROVIDER=http')
-    else if (production && !smsHttpUrl.startsWith('https://')) problems.push('SMS_HTTP_URL must use https in production')
+    if (!/^https?:\/\/.+/.test(smsHttpUrl))
+      problems.push('SMS_HTTP_URL must be an http(s) address when SMS_PROVIDER=http')
+    else if (production && !smsHttpUrl.startsWith('https://'))
+      problems.push('SMS_HTTP_URL must use https in production')
     if (smsHttpToken === '') problems.push('SMS_HTTP_TOKEN must be set when SMS_PROVIDER=http')
   }
   const smsHttpTimeoutMs = int('SMS_HTTP_TIMEOUT_MS', 5000, 100, 60000)
@@ -102,14 +104,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const appId = text('APP_ID', DEFAULT_APP_ID)
   if (!/^[A-Za-z0-9]{16}$/.test(appId)) problems.push('APP_ID must be 16 letters and digits')
   const bankType = text('BANK_TYPE', DEFAULT_BANK_TYPE)
-  if (!/^[\w.-]{1,32}$/.test(bankType)) problems.push('BANK_TYPE must be 1 to 32 letters, digits, "_", "-" or "."')
+  if (!/^[\w.-]{1,32}$/.test(bankType))
+    problems.push('BANK_TYPE must be 1 to 32 letters, digits, "_", "-" or "."')
   const securityQuestion = text('SECURITY_QUESTION', '您第一只宠物的名字是什么？')
   if (securityQuestion.length > 100) problems.push('SECURITY_QUESTION must be at most 100 characters')
 
   const paths = {} as Record<PathName, string>
   for (const name of Object.keys(DEFAULT_PATHS) as PathName[]) {
     const value = text(`PATH_${name}`, DEFAULT_PATHS[name])
-    if (!/^\/[\w./-]*$/.test(value)) problems.push(`PATH_${name} must be a path starting with "/" (got "${value}")`)
+    if (!/^\/[\w./-]*$/.test(value))
+      problems.push(`PATH_${name} must be a path starting with "/" (got "${value}")`)
     paths[name] = value
   }
   const seen = new Map<string, string>()
@@ -187,7 +191,8 @@ export function databaseSettings(env: Env = process.env): { databaseUrl: string;
     problems.push('DATABASE_URL must be sqlite:<file> or postgres://user@host/db')
   }
   const bankType = env.BANK_TYPE || DEFAULT_BANK_TYPE
-  if (!/^[\w.-]{1,32}$/.test(bankType)) problems.push('BANK_TYPE must be 1 to 32 letters, digits, "_", "-" or "."')
+  if (!/^[\w.-]{1,32}$/.test(bankType))
+    problems.push('BANK_TYPE must be 1 to 32 letters, digits, "_", "-" or "."')
   if (problems.length) throw new SettingsError(problems)
   return { databaseUrl, bankType }
 }

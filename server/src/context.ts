@@ -31,7 +31,12 @@ export function createContext(settings: Settings, database: Database, sms: SmsSe
     clock,
     sms,
     hasher: new PasswordHasher(settings.hashCost, settings.hashConcurrency, settings.hashQueueLimit),
-    sessions: new Sessions(db, clock, settings.sessionIdleSeconds * 1000, settings.sessionAbsoluteSeconds * 1000),
+    sessions: new Sessions(
+      db,
+      clock,
+      settings.sessionIdleSeconds * 1000,
+      settings.sessionAbsoluteSeconds * 1000,
+    ),
     accounts: new Accounts(db, clock),
     codes: new OneTimeCodes(db, clock),
     limiter: new Limiter(db, clock),
@@ -71,5 +76,10 @@ export async function startSession(
 }
 
 export function endSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', path: '/', secure: request.protocol === 'https' })
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: 'strict',
+    path: '/',
+    secure: request.protocol === 'https',
+  })
 }

@@ -16,6 +16,9 @@ export const REDACT_PATHS = [
   'res.headers["set-cookie"]',
   'headers.cookie',
   'headers.authorization',
+  // The multipart reader logs the request headers it hands to its parser at trace level.
+  'busboyOptions.headers.cookie',
+  'busboyOptions.headers.authorization',
   'headers["set-cookie"]',
   'req.query',
   'req.body',

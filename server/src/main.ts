@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   const database = await openDatabase(settings.databaseUrl, { pgPoolMax: settings.pgPoolMax })
   await migrateToLatest(database)
   const seeded = await loadSeedIfEmpty(database, settings.bankType, settings.seedDir)
-  if (seeded) logger.info({ bankType: settings.bankType, inserted: seeded.inserted }, 'sample question bank loaded')
+  if (seeded)
+    logger.info({ bankType: settings.bankType, inserted: seeded.inserted }, 'sample question bank loaded')
 
   const { app } = await buildApp({ settings, database, logger, housekeeping: true })
   await app.listen({ host: settings.host, port: settings.port })
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(`Morrowfen service failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.stderr.write(
+    `Morrowfen service failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
+  )
   process.exit(1)
 })

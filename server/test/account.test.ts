@@ -178,7 +178,7 @@ describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
     expect(replyOf(await feedback(user.user_id, cookie)).msg).toBe('请先登录')
   })
 
-  it('deletes the account with its sessions and feedback, and clears the cookie', async () => {
+  it('deletes the account with its sessions, keeps its feedback unlinked, and clears the cookie', async () => {
     const name = newName('gone')
     const a = await s.accountLogin(name, 'delete-me')
     const other = await s.accountLogin(name, 'delete-me')
@@ -191,6 +191,7 @@ describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
     expect(await db.selectFrom('account').select('id').where('id', '=', id).execute()).toEqual([])
     expect(await db.selectFrom('session').select('account_id').where('account_id', '=', id).execute()).toEqual([])
     expect(await db.selectFrom('feedback').select('id').where('account_id', '=', id).execute()).toEqual([])
+    expect(await db.selectFrom('feedback').select('account_id').where('content', '=', '会话测试').where('account_id', 'is', null).execute()).toHaveLength(1)
     expect(replyOf(await feedback(a.user.user_id, other.cookie)).msg).toBe('请先登录')
     // The name is free again: a login registers a new account.
     const again = await s.accountLogin(name, 'new-owner')

@@ -15,9 +15,10 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     s.secret(answer)
     return s.post(s.paths.SET_SECURITY, [['userid', userid], ['answer', answer]], { cookie: login.cookie })
   }
-  const changePassword = (cookie: string | undefined, userid: string, password: string) => {
+  const changePassword = (cookie: string | undefined, userid: string, password: string, old?: string) => {
     s.secret(password, md5Hex(password))
-    return s.post(s.paths.CHANGE_PASSWORD, [['userid', userid], ['password', md5Hex(password)]], { cookie })
+    const current: Array<[string, string]> = old === undefined ? [] : [['oldpassword', md5Hex(old)]]
+    return s.post(s.paths.CHANGE_PASSWORD, [['userid', userid], ...current, ['password', md5Hex(password)]], { cookie })
   }
   const retrieve = (username: string, answer: string, password: string) => {
     s.secret(answer, password, md5Hex(password))
@@ -108,7 +109,7 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     const name = newName()
     const here = await s.accountLogin(name, 'old-password')
     const elsewhere = await s.accountLogin(name, 'old-password', 'other-phone')
-    const res = await changePassword(here.cookie, here.user.user_id, 'new-password')
+    const res = await changePassword(here.cookie, here.user.user_id, 'new-password', 'old-password')
     expect(replyOf(res)).toEqual({ issucc: true, msg: '修改成功', data: null })
     expect(replyOf(await feedback(elsewhere.cookie, here.user.user_id)).msg).toBe('请先登录')
     expect(replyOf(await feedback(here.cookie, here.user.user_id)).issucc).toBe(true)

@@ -77,7 +77,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
     const uid = (first.reply.data as { user_id: string }).user_id
     expect((await feedback(b.url, uid, first.cookie)).reply.issucc).toBe(true)
     const second = await login(b.url, name, 'shared-session')
-    const changed = await post(b.url, P.CHANGE_PASSWORD, [['userid', uid], ['password', md5Hex('changed-elsewhere')]], second.cookie)
+    const changed = await post(b.url, P.CHANGE_PASSWORD, [['userid', uid], ['oldpassword', md5Hex('shared-session')], ['password', md5Hex('changed-elsewhere')]], second.cookie)
     expect(changed.reply.issucc).toBe(true)
     expect((await feedback(a.url, uid, first.cookie)).reply.msg).toBe('请先登录')
     expect((await feedback(a.url, uid, second.cookie)).reply.issucc).toBe(true)

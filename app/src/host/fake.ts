@@ -9,6 +9,7 @@ import { createTimers } from './timers'
 import { parseUrl, type RouteUrl } from './url'
 import type {
   Host,
+  ImagePickOptions,
   HttpRequest,
   HttpResponse,
   LogLevel,
@@ -69,18 +70,11 @@ export class FakeStore implements Store {
   data = new Map<string, unknown>()
   /** Makes every access throw, to test the callers' fallbacks. */
   failing = false
-  /** Makes writes and removals be refused as a full browser store refuses them: undone, reported by persisted(). */
+  /** Makes updates be refused as a full browser store refuses them. */
   refusing = false
-  private refused = new Set<string>()
 
   private check() {
     if (this.failing) throw new Error('store unavailable')
-  }
-  /** False when the change is refused (the key keeps its value). */
-  private accept(key: string): boolean {
-    if (this.refusing) this.refused.add(key)
-    else this.refused.delete(key)
-    return !this.refusing
   }
   get<T = unknown>(key: string): T | undefined {
     this.check()
@@ -88,19 +82,23 @@ export class FakeStore implements Store {
   }
   set(key: string, value: unknown) {
     this.check()
-    const copy = copyValue(value)
-    if (this.accept(key)) this.data.set(key, copy)
+    this.data.set(key, copyValue(value))
   }
   remove(key: string) {
     this.check()
-    if (this.accept(key)) this.data.delete(key)
+    this.data.delete(key)
   }
   keys() {
     this.check()
     return [...this.data.keys()]
   }
-  persisted(key: string): Promise<void> {
-    return this.refused.has(key) ? Promise.reject(new Error('storage quota exceeded')) : Promise.resolve()
+  /** Changes at once (one tab, no other writer); a failing store rejects, a refusing one rejects and keeps the key. */
+  async update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined) {
+    const next = copyValue(change(this.get<T>(key)))
+    if (this.refusing) throw new Error('storage quota exceeded')
+    if (next === undefined) this.remove(key)
+    else this.set(key, next)
+    return copyValue(next)
   }
 }
 
@@ -119,6 +117,41 @@ export class FakeHttp {
   replyJson(data: unknown, statusCode = 200) {
     this.handler = () => ({ statusCode, headers: { 'content-type': 'application/json' }, data })
   }
+
+  private scripted: Record<string, Array<HttpResponse | { errMsg: string }>> | undefined
+
+  /**
+   * Answers requests to one path in turn, the last answer repeating; a plain object is a JSON
+   * body of status 200, { errMsg } a transport failure. Unscripted paths fail the test.
+   */
+  script(path: string, ...answers: Array<HttpResponse | { errMsg: string } | Record<string, unknown>>) {
+    if (!this.scripted) {
+      const scripted: Record<string, Array<HttpResponse | { errMsg: string }>> = {}
+      this.scripted = scripted
+      this.handler = (req) => {
+        const list = scripted[new URL(req.url, 'http://app').pathname]
+        if (!list?.length) throw new Error(`unscripted ${req.url}`)
+        const next = list.length > 1 ? list.shift()! : list[0]
+        if ('errMsg' in next) throw next
+        return next
+      }
+    }
+    this.scripted[path] = answers.map((a) =>
+      'errMsg' in a || ('statusCode' in a && 'headers' in a)
+        ? (a as HttpResponse | { errMsg: string })
+        : { statusCode: 200, headers: { 'content-type': 'application/json' }, data: a },
+    )
+  }
+
+  /** Requests sent to one path. */
+  sent(path: string): HttpRequest[] {
+    return this.requests.filter((r) => new URL(r.url, 'http://app').pathname === path)
+  }
+}
+
+/** The form fields of a request body, in order. */
+export function formFields(req: HttpRequest | undefined): Array<[string, string]> {
+  return [...new URLSearchParams(req?.body ?? '')]
 }
 
 export interface FakeModal {
@@ -171,7 +204,7 @@ export class FakeUI implements UI {
   openExternal(url: string) {
     this.opened.push(url)
   }
-  async pickImages() {
+  async pickImages(_options: ImagePickOptions): Promise<string[]> {
     const next = this.imagePicks.shift()
     if (!next) throw new Error('cancelled')
     if (next instanceof Error) throw next

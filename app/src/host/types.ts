@@ -29,11 +29,17 @@ export interface Store {
   remove(key: string): void
   keys(): string[]
   /**
-   * Settles once the latest write or removal of the key is kept across restarts: rejects with the
-   * reason when the store refused it (the key then reads as it did before that change).
+   * Read-change-write of one key that no other tab of the app can interleave: `change` gets the
+   * latest value any tab wrote (undefined when absent) and returns the new one (undefined
+   * removes the key). This tab's copy changes at once; `change` may run a second time on
+   * another tab's newer value, so it must not have side effects. Resolves with the value
+   * written once it is durable; rejects when it could not be made durable.
    */
-  persisted(key: string): Promise<void>
+  update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined>
 }
+
+/** One part of a multipart form: a text field, or a file named by a temporary address of this host. */
+export type FormPart = { name: string; value: string } | { name: string; file: string; filename: string }
 
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -41,6 +47,8 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** Form-encoded or other text body; POST only. */
   body?: string
+  /** A multipart form body instead of `body`, parts in order; the host sets the content type. */
+  form?: FormPart[]
   /** Milliseconds; the host's default (60000) when absent. */
   timeout?: number
 }
@@ -91,6 +99,7 @@ export interface ModalResult {
 
 export interface ImagePickOptions {
   count: number
+  /** 'compressed' alone: each image scaled to at most 1600 px on its longest side, as JPEG. */
   sizeType?: Array<'original' | 'compressed'>
   sourceType?: Array<'album' | 'camera'>
 }
@@ -197,4 +206,6 @@ export interface ScreenHooks {
   onHide?(): void
   onUnload?(): void
   onBack?(): boolean
+  /** The page is being hidden or may be closing (another app, a reload, a closed tab). */
+  onPageHide?(): void
 }

@@ -88,6 +88,11 @@ export function optionState(record: QuestionRecord, letter: string): OptionState
   return chosen ? 'option-wrong' : 'option-disabled'
 }
 
+/** A correct option the candidate left out of a confirmed answer: marked "漏选" beside the green. */
+export function isMissed(record: QuestionRecord, letter: string): boolean {
+  return record.isSubmitted && record.correct.includes(letter) && !record.selected.includes(letter)
+}
+
 export type SheetState = 'sheet-item-current' | 'sheet-item-correct' | 'sheet-item-wrong' | 'sheet-item-empty'
 
 export function sheetState(record: QuestionRecord, index: number, current: number): SheetState {

@@ -52,16 +52,36 @@ describe('startMockPaper', () => {
   })
 
   const failures: Array<[string, () => HttpResponse | Promise<HttpResponse>, string, string]> = [
-    ['text that is not JSON', () => ({ statusCode: 200, headers: {}, data: 'oops{' }), '加载试卷失败', '解析模拟考试题目失败:'],
-    ['JSON that is not an object', () => ({ statusCode: 200, headers: {}, data: 'null' }), '加载试卷失败', '解析模拟考试题目失败:'],
-    ['status 500', () => ({ statusCode: 500, headers: {}, data: '{}' }), '获取试卷失败', '获取模拟考试题目失败:'],
+    [
+      'text that is not JSON',
+      () => ({ statusCode: 200, headers: {}, data: 'oops{' }),
+      '加载试卷失败',
+      '解析模拟考试题目失败:',
+    ],
+    [
+      'JSON that is not an object',
+      () => ({ statusCode: 200, headers: {}, data: 'null' }),
+      '加载试卷失败',
+      '解析模拟考试题目失败:',
+    ],
+    [
+      'status 500',
+      () => ({ statusCode: 500, headers: {}, data: '{}' }),
+      '获取试卷失败',
+      '获取模拟考试题目失败:',
+    ],
     [
       'an HTML page',
       () => ({ statusCode: 200, headers: {}, data: '<!DOCTYPE html><p>502</p>' }),
       '获取试卷失败',
       '获取模拟考试题目失败:',
     ],
-    ['no response', () => Promise.reject({ errMsg: 'request:fail' }), '获取试卷失败', '获取模拟考试题目失败:'],
+    [
+      'no response',
+      () => Promise.reject({ errMsg: 'request:fail' }),
+      '获取试卷失败',
+      '获取模拟考试题目失败:',
+    ],
   ]
   it.each(failures)('%s: mask hidden, toast, error line, no key written', async (_n, reply, toast, line) => {
     fake.http.handler = reply

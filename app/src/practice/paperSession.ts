@@ -9,6 +9,7 @@ import type { ScreenContext, TimerHandle } from '@/host/types'
 import { saveMockExamRecord } from '@/utils/examHistoryUtils'
 import { choose, confirm, recount, resultMessage, resultTitle } from './answer'
 import { clearAnswer, type QuestionRecord } from './question'
+import { dropAttempt, findAttempt, keepAttempt, type Counted } from './keptAttempt'
 import { addFavourite, addTodayCounts, removeFavourite } from './stores'
 
 const log = createLog('practice/paperSession')
@@ -26,7 +27,12 @@ export interface PaperOptions {
   result: 'counters' | 'history'
   /** The favourite button shows even without a current question (a tap then does nothing). */
   favouriteAlways: boolean
+  /** "重新加载" after a paper came out empty. */
+  reload?: () => void
 }
+
+// The clock is kept every few ticks; a reload keeps the exact time left through pagehide.
+const KEEP_EVERY_TICKS = 10
 
 export interface PaperState {
   records: QuestionRecord[]
@@ -42,7 +48,10 @@ export interface PaperState {
   resultOpen: boolean
   paused: boolean
   finished: boolean
-  countersSaved: boolean
+  /** Why the paper has no questions, shown with "重新加载"; empty while there is no failure. */
+  failed: string
+  /** What of this paper's counts is already in today's counters. */
+  counted: Counted
 }
 
 /** Minutes and seconds, each at least two digits: 100:00, 00:59. */
@@ -76,12 +85,18 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     resultOpen: false,
     paused: false,
     finished: false,
-    countersSaved: false,
+    failed: '',
+    counted: { done: 0, correct: 0 },
   }) as PaperState
 
   let ticker: TimerHandle | undefined
   // An answer that arrives after the screen closed must not start a clock nobody stops.
   let closed = false
+  // The address the running attempt is kept under; none until the screen names it.
+  let keptUrl: string | undefined
+  // Set once the paper is handed in or left; a new attempt ("重新考试") clears it.
+  let ended = false
+  let ticksSinceKept = 0
 
   const currentRecord = computed<QuestionRecord | undefined>(() => {
     const rs = state.records
@@ -108,11 +123,71 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     state.unanswered = c.unanswered
   }
 
-  /** Installs a freshly built paper. */
-  function setPaper(records: QuestionRecord[]) {
+  /** Keeps the running attempt for a reload; nothing once it is over or while it is empty. */
+  function keep() {
+    if (!keptUrl || ended || closed || state.records.length === 0) return
+    ticksSinceKept = 0
+    keepAttempt({
+      url: keptUrl,
+      records: state.records,
+      current: state.current,
+      remaining: state.remaining,
+      counted: state.counted,
+    })
+  }
+
+  /** The attempt is over: a reload from here on starts a new paper. */
+  function end() {
+    ended = true
+    if (keptUrl) dropAttempt(keptUrl)
+  }
+
+  /**
+   * Names the address the attempt is kept under and, when a kept attempt of that address is
+   * less than a day old, goes on with it: answers, position, counters and the time left.
+   */
+  function resume(url: string): boolean {
+    keptUrl = url
+    const kept = findAttempt(url)
+    if (!kept) return false
+    state.records = kept.records
+    state.current = Math.min(Math.max(0, Math.trunc(kept.current)), kept.records.length - 1)
+    state.counted = { ...kept.counted }
+    state.loading = false
+    state.failed = ''
+    doRecount()
+    if (timed.value) startCountdown(Math.max(0, Math.round(kept.remaining)))
+    log.log('已恢复未完成的试卷:', kept.records.length)
+    return true
+  }
+
+  /** Installs a freshly built paper; an empty one is a failure with "重新加载" and no clock. */
+  function setPaper(records: QuestionRecord[], emptyMessage = '题目数据为空') {
     state.records = records
     state.current = 0
+    state.counted = { done: 0, correct: 0 }
+    ended = false
     doRecount()
+    if (records.length === 0) {
+      toast(emptyMessage)
+      fail(emptyMessage)
+      return
+    }
+    state.failed = ''
+    state.loading = false
+    keep()
+  }
+
+  /** A paper that could not be loaded (its toast has shown): the failure in place of the paper. */
+  function fail(message: string) {
+    stopCountdown()
+    state.loading = false
+    if (state.records.length === 0) state.failed = message
+  }
+
+  function retry() {
+    state.failed = ''
+    options.reload?.()
   }
 
   function stopCountdown() {
@@ -123,6 +198,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
   function tick() {
     if (!state.paused && state.remaining > 0) {
       state.remaining--
+      if (++ticksSinceKept >= KEEP_EVERY_TICKS) keep()
     } else if (state.remaining <= 0) {
       stopCountdown()
       state.paused = true
@@ -130,14 +206,15 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       if (options.timeoutJudges) confirmOpen(false)
       doRecount()
       state.resultOpen = true
+      end()
     }
   }
 
-  /** Starts the countdown from the full limit, stopping a running one first. */
-  function startCountdown() {
+  /** Starts the countdown (from the full limit unless told), stopping a running one first. */
+  function startCountdown(from = Math.round(state.limit * 60)) {
     stopCountdown()
-    if (!timed.value || closed) return
-    state.remaining = Math.round(state.limit * 60)
+    if (!timed.value || closed || state.records.length === 0) return
+    state.remaining = from
     ticker = ctx.screenTimers.setInterval(tick, 1000)
   }
 
@@ -157,11 +234,14 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
   function goTo(index: number) {
     if (index < 0 || index >= state.records.length || index === state.current) return
     state.current = index
+    keep()
   }
 
   function tapOption(index: number, letter: string) {
     const r = state.records[index]
-    if (r) choose(r, letter)
+    if (!r || r.isSubmitted) return
+    choose(r, letter)
+    keep()
   }
 
   function submit(index: number) {
@@ -173,6 +253,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     }
     confirm(r)
     doRecount()
+    keep()
   }
 
   function toggleFavourite() {
@@ -190,6 +271,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       r.isCollect = true
       toast('已收藏', 'success')
     }
+    keep()
   }
 
   function openSheet() {
@@ -210,12 +292,14 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       clearAll()
       doRecount()
       state.sheetOpen = false
+      keep()
     } catch (err) {
       log.error('清空记录失败:', err)
     }
   }
 
   function handIn() {
+    if (state.records.length === 0) return
     const chosen = state.records.filter((r) => r.selected.length > 0).length
     state.finished = chosen === state.records.length
     state.paused = true
@@ -223,6 +307,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       confirmOpen(false)
       doRecount()
       state.resultOpen = true
+      end()
     } else {
       state.exitOpen = true
     }
@@ -240,9 +325,11 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
 
   function confirmExit() {
     state.exitOpen = false
+    if (state.records.length === 0) return
     confirmOpen(false)
     doRecount()
     state.resultOpen = true
+    end()
   }
 
   function dismissResult() {
@@ -255,12 +342,25 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     doRecount()
     state.paused = false
     state.resultOpen = false
+    // A new attempt: its counts go into today's counters afresh.
+    state.counted = { done: 0, correct: 0 }
+    ended = false
     if (timed.value) startCountdown()
+    keep()
   }
 
+  /**
+   * Adds to today's counters what of this paper's judged questions is not in them yet, so a
+   * paper counts once however often the page is hidden, closed or the screen left.
+   */
   function saveCounters() {
-    if (options.result !== 'counters' || state.countersSaved) return
-    if (addTodayCounts(state.correct, state.wrong)) state.countersSaved = true
+    if (options.result !== 'counters') return
+    const correct = Math.max(0, state.correct - state.counted.correct)
+    const done = Math.max(0, state.correct + state.wrong - state.counted.done)
+    const wrong = Math.max(0, done - correct)
+    if (!addTodayCounts(correct, wrong)) return
+    state.counted = { done: state.counted.done + correct + wrong, correct: state.counted.correct + correct }
+    keep()
   }
 
   function leave() {
@@ -288,12 +388,14 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       log.log('成绩记录已保存')
     }
     state.finished = true
+    end()
     ctx.screenTimers.setTimeout(leave, 200)
   }
 
   /** The back action; true keeps the screen. */
   function back(): boolean {
-    if (state.finished) return false
+    // With no paper (a failed load) there is nothing to hand in: the screen simply closes.
+    if (state.finished || (state.records.length === 0 && !state.loading)) return false
     if (state.exitOpen) {
       state.exitOpen = false
       state.paused = false
@@ -308,10 +410,18 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     return true
   }
 
+  /** The page is being hidden or closed: keep the attempt with its clock, add the counters. */
+  function pageHide() {
+    saveCounters()
+    keep()
+  }
+
+  /** Closed inside the app: the counters are added and the attempt is not kept. */
   function unload() {
+    saveCounters()
+    if (keptUrl) dropAttempt(keptUrl)
     closed = true
     stopCountdown()
-    saveCounters()
   }
 
   return {
@@ -324,6 +434,9 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     resultText,
     showFavourite,
     setPaper,
+    resume,
+    fail,
+    retry,
     startCountdown,
     stopCountdown,
     goTo,
@@ -342,6 +455,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     retake,
     acknowledge,
     back,
+    pageHide,
     unload,
     recount: doRecount,
   }

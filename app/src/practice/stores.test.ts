@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
+import { dayText } from '@/utils/day'
 import { toRecord, type QuestionRecord } from './question'
 import {
   addFavourite,
   addTodayCounts,
-  localDate,
   markFavourites,
   recordWrong,
   removeFavourite,
@@ -77,10 +77,10 @@ describe('recordWrong', () => {
     expect(list('user_1024_wrongQuestions')[0].wrongCount).toBe(2)
   })
 
-  it('logs a store failure and writes nothing over the unseen list', () => {
+  it('logs a store failure and writes nothing over the unseen list', async () => {
     fake.store.set('guest_wrongQuestions', [{ id: 'keep' }])
     fake.store.failing = true
-    recordWrong(single('1'))
+    expect(await recordWrong(single('1'))).toBe(false)
     fake.store.failing = false
     expect(linesWith(fake, '保存错题失败:')).toHaveLength(1)
     expect(list('guest_wrongQuestions')).toEqual([{ id: 'keep' }])
@@ -108,12 +108,12 @@ describe('favourites', () => {
     expect(records.map((r) => r.isCollect)).toEqual([false, true, true])
   })
 
-  it('logs failures with their own texts', () => {
+  it('logs failures with their own texts', async () => {
     fake.store.failing = true
     const records = [single('a')]
     markFavourites(records)
-    addFavourite(single('a'))
-    removeFavourite('a')
+    await addFavourite(single('a'))
+    await removeFavourite('a')
     expect(records[0].isCollect).toBe(false)
     for (const text of ['检查收藏状态失败:', '保存收藏题目失败:', '移除收藏题目失败:']) {
       expect(linesWith(fake, text)).toHaveLength(1)
@@ -129,7 +129,7 @@ describe('addTodayCounts', () => {
     expect(fake.store.get('todayDoneCount')).toBe(15)
     expect(fake.store.get('todayCorrectCount')).toBe(8)
     expect(fake.store.get('todayAccuracy')).toBe(53)
-    expect(fake.store.get('todayStatDate')).toBe(localDate(Date.now()))
+    expect(fake.store.get('todayStatDate')).toBe(dayText(Date.now()))
     expect(linesWith(fake, '练习进度已保存: 完成 15 题, 正确 8 题, 准确率 53%')).toHaveLength(1)
   })
 
@@ -147,9 +147,5 @@ describe('addTodayCounts', () => {
     fake.store.failing = true
     expect(addTodayCounts(1, 0)).toBe(true)
     expect(linesWith(fake, '保存练习进度失败:')).toHaveLength(1)
-  })
-
-  it('writes the local calendar date', () => {
-    expect(localDate(new Date(2024, 0, 5, 23, 59).getTime())).toBe('2024-01-05')
   })
 })

@@ -1,8 +1,9 @@
 /** The per-user wrong-question book and favourites, and the global daily counters. */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
+import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
-import { getUserStorageSync } from '@/utils/userStorage'
+import { getUserStorageSync, updateUserStorage } from '@/utils/userStorage'
 import type { QuestionFields, QuestionRecord } from './question'
 
 const log = createLog('practice/stores')
@@ -46,59 +47,75 @@ function sameId(entry: unknown, id: string): boolean {
  * A per-user list, read tolerantly. Throws when the store cannot be read, so that a caller
  * never writes a list back over entries it could not see.
  */
-function readList(key: string): unknown[] {
-  host().store.get(userKey(key))
+export function readList(key: string): unknown[] {
+  // One read in the usual case: a long list costs a copy per read.
+  const stored = host().store.get(userKey(key))
+  if (Array.isArray(stored)) return stored
   const list = getUserStorageSync<unknown[]>(key, [])
   return Array.isArray(list) ? list : []
 }
 
 /** Throws on a failed write, so the caller's own log text names what was lost. */
-function writeList(key: string, list: unknown[]): void {
+export function writeList(key: string, list: unknown[]): void {
   host().store.set(userKey(key), list)
 }
 
-/** Adds the question to the wrong-question book, or raises its count and renews its time. */
-export function recordWrong(record: QuestionRecord): void {
-  try {
-    const list = readList(WRONG_KEY)
-    const entry = list.find((e) => sameId(e, record.id)) as StoredQuestion | undefined
-    const time = nowIso()
-    if (entry) {
+/**
+ * Adds the question to the wrong-question book, or raises its count and renews its time.
+ * Another tab's additions to the book made at the same moment are kept. Resolves whether the
+ * write was kept.
+ */
+export function recordWrong(record: QuestionRecord): Promise<boolean> {
+  const time = nowIso()
+  const fields = storedFields(record)
+  return updateUserStorage<unknown[]>(
+    WRONG_KEY,
+    [],
+    (list) => {
+      const entry = list.find((e) => sameId(e, record.id)) as StoredQuestion | undefined
+      if (!entry) return [...list, { ...fields, wrongTime: time, wrongCount: 1 }]
       const old = typeof entry.wrongCount === 'number' && entry.wrongCount >= 1 ? entry.wrongCount : 1
       entry.wrongCount = old + 1
       entry.wrongTime = time
-    } else {
-      list.push({ ...storedFields(record), wrongTime: time, wrongCount: 1 })
-    }
-    writeList(WRONG_KEY, list)
-  } catch (err) {
-    log.error('保存错题失败:', err)
-  }
+      return list
+    },
+    (err) => log.error('保存错题失败:', err),
+  )
 }
 
 /** Appends a favourite unless one with the same id is there. */
-export function addFavourite(record: QuestionRecord): void {
-  try {
-    const list = readList(COLLECT_KEY)
-    if (list.some((e) => sameId(e, record.id))) return
-    list.push({ ...storedFields(record), collectTime: nowIso() })
-    writeList(COLLECT_KEY, list)
-  } catch (err) {
-    log.error('保存收藏题目失败:', err)
-  }
+export function addFavourite(record: QuestionRecord): Promise<boolean> {
+  const entry = { ...storedFields(record), collectTime: nowIso() }
+  return updateUserStorage<unknown[]>(
+    COLLECT_KEY,
+    [],
+    (list) => (list.some((e) => sameId(e, record.id)) ? list : [...list, entry]),
+    (err) => log.error('保存收藏题目失败:', err),
+  )
+}
+
+/**
+ * Removes every favourite with this id from the list as stored now and answers what is left.
+ * Throws when the list cannot be read or written; nothing is written after a failed read.
+ */
+export async function removeFavouriteEntries(id: string): Promise<unknown[]> {
+  readList(COLLECT_KEY)
+  let rest: unknown[] = []
+  await host().store.update<unknown>(userKey(COLLECT_KEY), (stored) => {
+    rest = (Array.isArray(stored) ? stored : readList(COLLECT_KEY)).filter((e) => !sameId(e, id))
+    return rest
+  })
+  return rest
 }
 
 /** Removes every favourite with this id. */
-export function removeFavourite(id: string): void {
-  try {
-    const list = readList(COLLECT_KEY)
-    writeList(
-      COLLECT_KEY,
-      list.filter((e) => !sameId(e, id)),
-    )
-  } catch (err) {
-    log.error('移除收藏题目失败:', err)
-  }
+export function removeFavourite(id: string): Promise<boolean> {
+  return updateUserStorage<unknown[]>(
+    COLLECT_KEY,
+    [],
+    (list) => list.filter((e) => !sameId(e, id)),
+    (err) => log.error('移除收藏题目失败:', err),
+  )
 }
 
 /** Sets each record's `isCollect` from one read of the favourites. */
@@ -120,13 +137,6 @@ export const CORRECT_KEY = 'todayCorrectCount'
 export const ACCURACY_KEY = 'todayAccuracy'
 export const DATE_KEY = 'todayStatDate'
 
-/** Local calendar date as YYYY-MM-DD. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
-
 /** A stored counter; absent or unreadable counts as 0. */
 function count(v: unknown): number {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
@@ -146,7 +156,7 @@ export function addTodayCounts(correct: number, wrong: number): boolean {
     const right = count(store.get(CORRECT_KEY)) + correct
     store.set(DONE_KEY, done)
     store.set(CORRECT_KEY, right)
-    store.set(DATE_KEY, localDate(host().clock.now()))
+    store.set(DATE_KEY, dayText(host().clock.now()))
     const accuracy = done > 0 ? Math.round((right * 100) / done) : 0
     store.set(ACCURACY_KEY, accuracy)
     log.log(`练习进度已保存: 完成 ${done} 题, 正确 ${right} 题, 准确率 ${accuracy}%`)

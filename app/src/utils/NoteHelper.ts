@@ -4,7 +4,7 @@
  */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
-import { readUserStorage, removeUserStorage, writeUserStorage } from './userStorage'
+import { readUserStorage, updateUserStorage } from './userStorage'
 
 const log = createLog('utils/NoteHelper')
 
@@ -77,15 +77,14 @@ export class Note implements NoteRecord {
   }
 }
 
-interface ReadList {
+interface NoteList {
   notes: Note[]
   /** Some stored records had no id and were given one now. */
   repaired: boolean
 }
 
-/** Throws when the store cannot be read; elements that are not records are no notes. */
-function readList(): ReadList {
-  const stored = readUserStorage<unknown>(NOTES_KEY, [])
+/** The notes of a stored list; elements that are not records are no notes. */
+function notesOf(stored: unknown): NoteList {
   const notes: Note[] = []
   let repaired = false
   if (!Array.isArray(stored)) return { notes, repaired }
@@ -99,35 +98,56 @@ function readList(): ReadList {
 
 export class NoteHelper {
   /**
-   * The one read-change-write of the list. `change` edits the notes in place and answers whether
-   * it changed them; a change is awaited until it is kept (a refusal rejects). Ids given to notes
-   * stored without one are written back with it, or on their own, so they stay the notes' ids.
+   * The one read-change-write of the list, which no other open tab can interleave: `change` edits
+   * the notes in place, or answers 'remove' to remove the list (it may run twice, on this tab's
+   * copy and on the kept list, so it only computes). Resolves with the notes as kept; rejects
+   * when the store refused the write.
    */
-  private async update(change?: (notes: Note[]) => boolean): Promise<Note[]> {
-    const { notes, repaired } = readList()
-    const changed = change ? change(notes) : false
-    if (!changed && !repaired) return notes
-    const written = writeUserStorage(
+  private async rewrite(change: (notes: Note[]) => void | 'remove'): Promise<Note[]> {
+    let result: Note[] = []
+    let failure: unknown = new Error('notes not written')
+    const kept = await updateUserStorage<unknown>(
       NOTES_KEY,
-      notes.map((n) => n.toJSON()),
+      [],
+      (stored) => {
+        const { notes } = notesOf(stored)
+        if (change(notes) === 'remove') {
+          result = []
+          return undefined
+        }
+        result = notes
+        return notes.map((n) => n.toJSON())
+      },
+      (err) => (failure = err),
     )
-    if (changed) await written
-    else written.catch((err: unknown) => log.error('笔记编号写回失败:', err))
-    return notes
+    if (!kept) throw failure
+    return result
   }
 
+  /**
+   * Notes stored without an id are given one here and written back at once, so the id stays
+   * theirs; when that write fails they are still listed and the failure is logged.
+   */
   async getAllNotes(): Promise<Note[]> {
+    let list: NoteList
     try {
-      return await this.update()
+      list = notesOf(readUserStorage<unknown>(NOTES_KEY, []))
     } catch (err) {
       log.error('获取笔记列表失败:', err)
       return []
+    }
+    if (!list.repaired) return list.notes
+    try {
+      return await this.rewrite(() => {})
+    } catch (err) {
+      log.error('笔记编号写回失败:', err)
+      return list.notes
     }
   }
 
   async getNoteById(id: string): Promise<Note | undefined> {
     try {
-      return (await this.update()).find((n) => n.id === id)
+      return (await this.getAllNotes()).find((n) => n.id === id)
     } catch (err) {
       log.error('获取笔记失败:', err)
       return undefined
@@ -137,15 +157,15 @@ export class NoteHelper {
   /** Replaces the stored note of the same id (with a new updateTime), else appends it. */
   async saveNote(note: Note): Promise<boolean> {
     try {
-      await this.update((notes) => {
+      const now = nowIso()
+      await this.rewrite((notes) => {
         const at = notes.findIndex((n) => n.id === note.id)
         if (at >= 0) {
-          note.updateTime = nowIso()
+          note.updateTime = now
           notes[at] = note
         } else {
           notes.push(note)
         }
-        return true
       })
       return true
     } catch (err) {
@@ -157,10 +177,9 @@ export class NoteHelper {
   /** Removes every note of the id; true also when none matched. */
   async removeNoteById(id: string): Promise<boolean> {
     try {
-      await this.update((notes) => {
+      await this.rewrite((notes) => {
         const kept = notes.filter((n) => n.id !== id)
         notes.splice(0, notes.length, ...kept)
-        return true
       })
       return true
     } catch (err) {
@@ -171,7 +190,7 @@ export class NoteHelper {
 
   async clearAllNotes(): Promise<boolean> {
     try {
-      await removeUserStorage(NOTES_KEY)
+      await this.rewrite(() => 'remove')
       return true
     } catch (err) {
       log.error('清空笔记失败:', err)

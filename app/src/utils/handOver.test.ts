@@ -15,7 +15,7 @@ function memoryStore(values: Record<string, unknown>, failOn?: 'get' | 'remove')
       map.delete(key)
     },
     keys: () => [...map.keys()],
-    persisted: () => Promise.resolve(),
+    update: () => Promise.reject(new Error('not used')),
   }
 }
 
@@ -36,6 +36,14 @@ describe('takeHandOver', () => {
     const errors: unknown[] = []
     expect(takeHandOver(memoryStore({ k: 'v' }, failOn), 'k', (e) => errors.push(e))).toBe(expected)
     expect(errors).toHaveLength(1)
+  })
+
+  it('with keep, hands the value over and leaves it for the next reading', () => {
+    const store = memoryStore({ k: 'v' }, 'remove')
+    const errors: unknown[] = []
+    expect(takeHandOver(store, 'k', (e) => errors.push(e), { keep: true })).toBe('v')
+    expect(takeHandOver(store, 'k', (e) => errors.push(e), { keep: true })).toBe('v')
+    expect(errors).toEqual([])
   })
 
   it('treats a stored null as none', () => {

@@ -1,8 +1,8 @@
-import { encodeParams, makeSign, withSign, type ParamRecord } from '@protocol/sign'
+import { encodeParams, makeSign, paramText, withSign, type ParamRecord } from '@protocol/sign'
 import type { ServiceReply } from '@protocol/reply'
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
-import type { HttpFailure, HttpResponse } from '@/host/types'
+import type { FormPart, HttpFailure, HttpResponse } from '@/host/types'
 
 export { makeSign, withSign }
 export type { ParamRecord, ServiceReply }
@@ -106,31 +106,61 @@ export function requestPostForm(
   log.log('POST 请求参数:', record)
   const body = encodeParams(record)
   log.log('POST 请求 FormData:', body)
-  host()
-    .http.request({
+  settlePost(
+    host().http.request({
       method: 'POST',
       url,
       body,
       timeout: 30000,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    })
-    .then(
-      (res) => {
-        log.log('POST 请求成功:', res)
-        if (res.statusCode === 200) {
-          onSuccess(bodyText(res.data))
-        } else {
-          log.error('POST 请求失败，状态码:', res.statusCode, res)
-          if (onFailure) onFailure(res)
-          else toastFailure(`请求失败: ${res.statusCode}`)
-        }
-      },
-      (err: unknown) => {
-        log.error('POST 网络请求失败:', err)
-        if (onFailure) onFailure(err as HttpFailure)
-        else toastFailure(`网络请求失败: ${errorMessage(err)}`)
-      },
-    )
+    }),
+    onSuccess,
+    onFailure,
+  )
+}
+
+/** A file of a multipart post: the form field's name and the host's temporary address of the file. */
+export interface PostFile {
+  name: string
+  path: string
+}
+
+/**
+ * Signed multipart POST: the record's fields (sign last), then the files; the signature covers
+ * the text fields only. The same callback contract as requestPostForm.
+ */
+export function requestPostMultipart(
+  url: string,
+  record: ParamRecord,
+  files: readonly PostFile[],
+  onSuccess: OnSuccess,
+  onFailure?: OnFailure,
+): void {
+  log.log('POST 请求URL:', url)
+  log.log('POST 请求参数:', record, `${files.length} 个文件`)
+  const form: FormPart[] = record.map(([name, value]) => ({ name, value: paramText(value) }))
+  files.forEach((f, i) => form.push({ name: f.name, file: f.path, filename: `image${i + 1}.jpg` }))
+  settlePost(host().http.request({ method: 'POST', url, form, timeout: 30000 }), onSuccess, onFailure)
+}
+
+function settlePost(pending: Promise<HttpResponse>, onSuccess: OnSuccess, onFailure?: OnFailure): void {
+  pending.then(
+    (res) => {
+      log.log('POST 请求成功:', res)
+      if (res.statusCode === 200) {
+        onSuccess(bodyText(res.data))
+      } else {
+        log.error('POST 请求失败，状态码:', res.statusCode, res)
+        if (onFailure) onFailure(res)
+        else toastFailure(`请求失败: ${res.statusCode}`)
+      }
+    },
+    (err: unknown) => {
+      log.error('POST 网络请求失败:', err)
+      if (onFailure) onFailure(err as HttpFailure)
+      else toastFailure(`网络请求失败: ${errorMessage(err)}`)
+    },
+  )
 }
 
 export interface DirectPostOptions {
@@ -139,6 +169,8 @@ export interface DirectPostOptions {
   body?: ParamRecord
   /** Fields appended to the address as its query. */
   query?: ParamRecord
+  /** Milliseconds; the app's default when absent. */
+  timeout?: number
 }
 
 export interface DirectPostResult {
@@ -156,6 +188,7 @@ export async function directPost(options: DirectPostOptions): Promise<DirectPost
     url: withQuery(options.url, options.query ?? []),
     body: encodeParams(options.body ?? []),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    timeout: options.timeout,
   })
   let data: unknown = res.data
   if (typeof data === 'string') {

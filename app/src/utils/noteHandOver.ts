@@ -3,7 +3,7 @@
  * text. Also the display form of a note's times, shared by the list and the note screen.
  */
 import type { Store } from '@/host/types'
-import { localDate } from '@/practice/stores'
+import { dayText } from './day'
 import { takeHandOver } from './handOver'
 import { Note } from './NoteHelper'
 
@@ -38,5 +38,5 @@ export function displayTime(iso: string): string {
   if (Number.isNaN(ms)) return ''
   const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${localDate(ms)} ${p(d.getHours())}:${p(d.getMinutes())}`
+  return `${dayText(ms)} ${p(d.getHours())}:${p(d.getMinutes())}`
 }

@@ -21,10 +21,7 @@ export function getUserStorageSync<T = unknown>(key: string, fallback?: T): T {
   }
 }
 
-/**
- * getUserStorageSync that throws when the store cannot be read, for a caller about to write the
- * value back: an unreadable list must not be taken for an empty one and overwritten.
- */
+/** getUserStorageSync that throws when the store cannot be read, for callers that log it their own way. */
 export function readUserStorage<T>(key: string, fallback: T): T {
   const store = host().store
   const scoped = userKey(key)
@@ -61,20 +58,41 @@ export function readUserStorage<T>(key: string, fallback: T): T {
   return value as T
 }
 
-/** Writes a per-user key; settles once it is kept, rejecting when the store refused it. */
-export async function writeUserStorage(key: string, value: unknown): Promise<void> {
-  const store = host().store
-  const scoped = userKey(key)
-  store.set(scoped, value)
-  return store.persisted(scoped)
+/**
+ * Read-change-write of a per-user key that another open tab cannot interleave: `change` gets the
+ * latest stored value (read like getUserStorageSync reads it, `fallback` when absent or not a
+ * list where a list is expected) and returns the value to keep. It may run twice (once on this
+ * tab's copy, once on the durable value), so it must only compute. Resolves true when the write
+ * was kept; false when it failed, after `onError` (by default a log line) has been told.
+ */
+export async function updateUserStorage<T>(
+  key: string,
+  fallback: T,
+  change: (current: T) => T,
+  onError: (err: unknown) => void = (err) => log.error('updateUserStorage 写入失败:', key, err),
+): Promise<boolean> {
+  try {
+    await host().store.update<unknown>(userKey(key), (stored) => change(tolerant(key, stored, fallback)))
+    return true
+  } catch (err) {
+    onError(err)
+    return false
+  }
 }
 
-/** Removes a per-user key; settles once that is kept, rejecting when the store refused it. */
-export async function removeUserStorage(key: string): Promise<void> {
-  const store = host().store
-  const scoped = userKey(key)
-  store.remove(scoped)
-  return store.persisted(scoped)
+/** A stored value as a reader expecting `fallback`'s shape takes it, without touching the store. */
+function tolerant<T>(key: string, value: unknown, fallback: T): T {
+  if (value === undefined || value === null) return fallback
+  if (!Array.isArray(fallback) || Array.isArray(value)) return value as T
+  if (typeof value === 'string' && value.trim() !== '') {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      if (Array.isArray(parsed)) return parsed as T
+    } catch {
+      // unreadable text: the change starts from the fallback and overwrites it
+    }
+  }
+  return fallback
 }
 
 export function setUserStorageSync(key: string, value: unknown): void {

@@ -77,11 +77,17 @@ export class Accounts {
     await this.db.updateTable('account').set({ security_hash: securityHash }).where('id', '=', id).execute()
   }
 
-  /** Removes the account with its sessions, feedback and security answer (the row itself). */
+  /**
+   * Removes the account with its sessions, its security answer and password (the row itself) and
+   * the one-time codes of its phone, all or nothing. Its feedback stays, no longer linked to it.
+   */
   async remove(id: number): Promise<void> {
     await this.db.transaction().execute(async (tx) => {
+      const row = await tx.selectFrom('account').select('tel').where('id', '=', id).executeTakeFirst()
+      if (!row) return
       await tx.deleteFrom('session').where('account_id', '=', id).execute()
-      await tx.deleteFrom('feedback').where('account_id', '=', id).execute()
+      if (row.tel) await tx.deleteFrom('sms_code').where('phone', '=', row.tel).execute()
+      await tx.updateTable('feedback').set({ account_id: null }).where('account_id', '=', id).execute()
       await tx.deleteFrom('account').where('id', '=', id).execute()
     })
   }

@@ -24,7 +24,12 @@ export class OneTimeCodes {
     const salt = randomBytes(16).toString('base64')
     const now = this.now()
     await this.db.transaction().execute(async (tx) => {
-      await tx.updateTable('sms_code').set({ used_at: now }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+      await tx
+        .updateTable('sms_code')
+        .set({ used_at: now })
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .execute()
       await tx
         .insertInto('sms_code')
         .values({
@@ -42,7 +47,12 @@ export class OneTimeCodes {
 
   /** Withdraws the live code of a phone (its text message could not be sent). */
   async withdraw(phone: string): Promise<void> {
-    await this.db.updateTable('sms_code').set({ used_at: this.now() }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+    await this.db
+      .updateTable('sms_code')
+      .set({ used_at: this.now() })
+      .where('phone', '=', phone)
+      .where('used_at', 'is', null)
+      .execute()
   }
 
   /**
@@ -83,6 +93,9 @@ export class OneTimeCodes {
   }
 
   async sweep(): Promise<void> {
-    await this.db.deleteFrom('sms_code').where('expires_at', '<', this.now() - 24 * 60 * 60_000).execute()
+    await this.db
+      .deleteFrom('sms_code')
+      .where('expires_at', '<', this.now() - 24 * 60 * 60_000)
+      .execute()
   }
 }

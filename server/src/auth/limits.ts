@@ -68,6 +68,9 @@ export class Limiter {
 
   /** Drops windows that ended long ago. */
   async sweep(olderThanMs: number): Promise<void> {
-    await this.db.deleteFrom('counter').where('window_start', '<', this.now() - olderThanMs).execute()
+    await this.db
+      .deleteFrom('counter')
+      .where('window_start', '<', this.now() - olderThanMs)
+      .execute()
   }
 }

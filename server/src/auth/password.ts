@@ -42,7 +42,8 @@ export class PasswordHasher {
     const cost = Number(parts[1])
     const r = Number(parts[2])
     const p = Number(parts[3])
-    if (!Number.isInteger(cost) || cost < 1 || cost > 24 || !Number.isInteger(r) || !Number.isInteger(p)) return false
+    if (!Number.isInteger(cost) || cost < 1 || cost > 24 || !Number.isInteger(r) || !Number.isInteger(p))
+      return false
     const salt = Buffer.from(parts[4], 'base64')
     const expected = Buffer.from(parts[5], 'base64')
     const n = 2 ** cost

@@ -28,7 +28,13 @@ export class Sessions {
     const now = this.now()
     await this.db
       .insertInto('session')
-      .values({ token_hash: hashToken(token), account_id: accountId, device_id: deviceId, created_at: now, seen_at: now })
+      .values({
+        token_hash: hashToken(token),
+        account_id: accountId,
+        device_id: deviceId,
+        created_at: now,
+        seen_at: now,
+      })
       .execute()
     return token
   }
@@ -68,7 +74,9 @@ export class Sessions {
     const now = this.now()
     await this.db
       .deleteFrom('session')
-      .where((eb) => eb.or([eb('seen_at', '<', now - this.idleMs), eb('created_at', '<', now - this.absoluteMs)]))
+      .where((eb) =>
+        eb.or([eb('seen_at', '<', now - this.idleMs), eb('created_at', '<', now - this.absoluteMs)]),
+      )
       .execute()
   }
 

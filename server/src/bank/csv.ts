@@ -32,7 +32,7 @@ export function parseCsv(input: string): CsvRecord[] {
   }
   const endRecord = () => {
     endCell()
-    if (!(cells.length === 1 && cells[0] === '' )) records.push({ line: start, cells })
+    if (!(cells.length === 1 && cells[0] === '')) records.push({ line: start, cells })
     cells = []
   }
   while (i < text.length) {

@@ -14,7 +14,9 @@ export const pairCode = (a: string, b: string): number => (charCode(a) + 1) * PA
 
 /** The text a search looks in: title and options, one per line, so no match spans two of them. */
 export function searchText(title: string, options: ReadonlyArray<string | null>): string {
-  return [title, ...options.filter((o): o is string => !!o)].map((t) => t.replace(/[\r\n]+/g, ' ')).join(SEGMENT_SEPARATOR)
+  return [title, ...options.filter((o): o is string => !!o)]
+    .map((t) => t.replace(/[\r\n]+/g, ' '))
+    .join(SEGMENT_SEPARATOR)
 }
 
 export function textGrams(text: string): Set<number> {

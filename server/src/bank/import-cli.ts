@@ -28,7 +28,8 @@ function parseArgs(argv: string[]): Args {
     else file = a
   }
   if (!file) throw new Error(USAGE)
-  if (type !== undefined && !/^[\w.-]{1,32}$/.test(type)) throw new Error('--type must be 1 to 32 letters, digits, "_", "-" or "."')
+  if (type !== undefined && !/^[\w.-]{1,32}$/.test(type))
+    throw new Error('--type must be 1 to 32 letters, digits, "_", "-" or "."')
   return { file, type, replace }
 }
 

@@ -35,7 +35,11 @@ async function nextSeqs(tx: Kysely<DB>, bankType: string): Promise<Map<Kind, num
   return next
 }
 
-async function insertGrams(tx: Transaction<DB>, bankType: string, placed: Array<{ id: number; row: BankRow }>) {
+async function insertGrams(
+  tx: Transaction<DB>,
+  bankType: string,
+  placed: Array<{ id: number; row: BankRow }>,
+) {
   const grams: Array<{ bank_type: string; kind: number; gram: number; question_id: number }> = []
   for (const { id, row } of placed) {
     for (const gram of textGrams(searchText(row.title, row.options))) {
@@ -45,7 +49,10 @@ async function insertGrams(tx: Transaction<DB>, bankType: string, placed: Array<
   // Key order makes the index inserts mostly appends.
   grams.sort((a, b) => a.kind - b.kind || a.gram - b.gram || a.question_id - b.question_id)
   for (let i = 0; i < grams.length; i += GRAM_BATCH) {
-    await tx.insertInto('question_gram').values(grams.slice(i, i + GRAM_BATCH)).execute()
+    await tx
+      .insertInto('question_gram')
+      .values(grams.slice(i, i + GRAM_BATCH))
+      .execute()
   }
 }
 
@@ -76,7 +83,9 @@ async function bumpState(tx: Transaction<DB>, bankType: string, at: number): Pro
   await tx
     .insertInto('bank_state')
     .values({ bank_type: bankType, version: 1, ...counts })
-    .onConflict((oc) => oc.column('bank_type').doUpdateSet({ ...counts, version: sql<number>`bank_state.version + 1` }))
+    .onConflict((oc) =>
+      oc.column('bank_type').doUpdateSet({ ...counts, version: sql<number>`bank_state.version + 1` }),
+    )
     .execute()
 }
 
@@ -85,7 +94,11 @@ async function bumpState(tx: Transaction<DB>, bankType: string, at: number): Pro
  * the same question: its key, explanation and source are brought up to date, nothing is added.
  * New rows continue each kind's numbering without gaps.
  */
-export async function importRows(database: Database, rows: BankRow[], options: ImportOptions): Promise<ImportResult> {
+export async function importRows(
+  database: Database,
+  rows: BankRow[],
+  options: ImportOptions,
+): Promise<ImportResult> {
   const now = options.now ?? Date.now
   const { bankType } = options
   const result: ImportResult = { inserted: 0, updated: 0, unchanged: 0 }
@@ -117,10 +130,19 @@ export async function importRows(database: Database, rows: BankRow[], options: I
         const old = known.get(row.naturalKey)
         if (!old) {
           fresh.push(row)
-        } else if (old.correct !== row.correct || old.analysis !== row.analysis || old.source !== row.source) {
+        } else if (
+          old.correct !== row.correct ||
+          old.analysis !== row.analysis ||
+          old.source !== row.source
+        ) {
           await tx
             .updateTable('question')
-            .set({ correct: row.correct, analysis: row.analysis, source: row.source, search_json: rowJson(row) })
+            .set({
+              correct: row.correct,
+              analysis: row.analysis,
+              source: row.source,
+              search_json: rowJson(row),
+            })
             .where('id', '=', old.id)
             .execute()
           result.updated++

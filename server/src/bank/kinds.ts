@@ -61,4 +61,13 @@ export function withId(id: number, json: string): string {
   return json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`
 }
 
-export const ITEM_COLUMNS = ['id', 'title', 'option1', 'option2', 'option3', 'option4', 'correct', 'analysis'] as const
+export const ITEM_COLUMNS = [
+  'id',
+  'title',
+  'option1',
+  'option2',
+  'option3',
+  'option4',
+  'correct',
+  'analysis',
+] as const

@@ -3,7 +3,17 @@ import { parseCsv } from './csv'
 import { BankFileError, parseBankFile, validateRow } from './rows'
 
 const problemsOf = (raw: Record<string, unknown>) => validateRow(raw).problems.join('; ')
-const base = { kind: 1, title: '题', option1: '甲', option2: '乙', option3: '丙', option4: '丁', correct: 'A', analysis: '因为', source: '兽医药理学' }
+const base = {
+  kind: 1,
+  title: '题',
+  option1: '甲',
+  option2: '乙',
+  option3: '丙',
+  option4: '丁',
+  correct: 'A',
+  analysis: '因为',
+  source: '兽医药理学',
+}
 
 describe('a question row', () => {
   it.each([
@@ -20,7 +30,12 @@ describe('a question row', () => {
   })
 
   it('fills the true/false options and leaves the others out', () => {
-    expect(validateRow({ kind: 3, title: '题', correct: 'A' }).row?.options).toEqual(['正确', '错误', null, null])
+    expect(validateRow({ kind: 3, title: '题', correct: 'A' }).row?.options).toEqual([
+      '正确',
+      '错误',
+      null,
+      null,
+    ])
   })
 
   it.each([
@@ -82,12 +97,27 @@ describe('a bank file', () => {
   })
 
   it('takes the source of a wrapped list for rows without one', () => {
-    const rows = parseBankFile(JSON.stringify({ source: '动物生理学', questions: [{ ...base, source: undefined }, { ...base, title: '题二' }] }), 'json')
+    const rows = parseBankFile(
+      JSON.stringify({
+        source: '动物生理学',
+        questions: [
+          { ...base, source: undefined },
+          { ...base, title: '题二' },
+        ],
+      }),
+      'json',
+    )
     expect(rows.map((r) => r.source)).toEqual(['动物生理学', '兽医药理学'])
   })
 
   it('numbers CSV rows by file line, header first', () => {
-    const csv = ['kind,title,option1,option2,correct,analysis,source', '1,"题一",甲,乙,A,因为,兽医药理学', '1,"多行', '题干",甲,乙,C,因为,兽医药理学', '1,题三,甲'].join('\n')
+    const csv = [
+      'kind,title,option1,option2,correct,analysis,source',
+      '1,"题一",甲,乙,A,因为,兽医药理学',
+      '1,"多行',
+      '题干",甲,乙,C,因为,兽医药理学',
+      '1,题三,甲',
+    ].join('\n')
     expect(problems(csv, 'csv')).toEqual([
       { row: 3, message: 'correct "C" names no option (options are AB)' },
       { row: 5, message: 'has 3 cells, the header has 7' },
@@ -100,6 +130,10 @@ describe('a bank file', () => {
     ['[]', 'json', /no questions/],
     ['kind,title,colour\n1,a,red', 'csv', /unknown columns: colour/],
   ] as const)('refuses %j', (content, format, message) => {
-    expect(problems(content, format).map((p) => p.message).join('\n')).toMatch(message)
+    expect(
+      problems(content, format)
+        .map((p) => p.message)
+        .join('\n'),
+    ).toMatch(message)
   })
 })

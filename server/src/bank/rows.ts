@@ -29,20 +29,35 @@ const FIELDS = ['kind', 'title', 'option1', 'option2', 'option3', 'option4', 'co
 // `id` is accepted so an exported list can be re-imported; the bank numbers rows itself.
 const IGNORED = ['id']
 
-const KIND_WORDS = new Map<string, Kind>(Object.entries({
-  '1': KIND_SINGLE,
-  '2': KIND_MULTIPLE,
-  '3': KIND_JUDGE,
-  单选: KIND_SINGLE,
-  多选: KIND_MULTIPLE,
-  判断: KIND_JUDGE,
-  single: KIND_SINGLE,
-  multiple: KIND_MULTIPLE,
-  judge: KIND_JUDGE,
-}))
+const KIND_WORDS = new Map<string, Kind>(
+  Object.entries({
+    '1': KIND_SINGLE,
+    '2': KIND_MULTIPLE,
+    '3': KIND_JUDGE,
+    单选: KIND_SINGLE,
+    多选: KIND_MULTIPLE,
+    判断: KIND_JUDGE,
+    single: KIND_SINGLE,
+    multiple: KIND_MULTIPLE,
+    judge: KIND_JUDGE,
+  }),
+)
 // Maps, not objects: a field such as "constructor" must not find an inherited entry.
 const JUDGE_WORDS = new Map<string, string>(
-  Object.entries({ A: 'A', B: 'B', 正确: 'A', 错误: 'B', 对: 'A', 错: 'B', 是: 'A', 否: 'B', TRUE: 'A', FALSE: 'B', '1': 'A', '0': 'B' }),
+  Object.entries({
+    A: 'A',
+    B: 'B',
+    正确: 'A',
+    错误: 'B',
+    对: 'A',
+    错: 'B',
+    是: 'A',
+    否: 'B',
+    TRUE: 'A',
+    FALSE: 'B',
+    '1': 'A',
+    '0': 'B',
+  }),
 )
 const LETTERS = ['A', 'B', 'C', 'D']
 // eslint-disable-next-line no-control-regex
@@ -102,12 +117,15 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
     if (lastFilled + 1 !== count) problems.push('options must be filled from option1 on, without gaps')
     options = [given[0] || null, given[1] || null, given[2] || null, given[3] || null]
     const allowed = LETTERS.slice(0, count)
-    const single = kind === KIND_SINGLE && /^[1-4]$/.test(correctText) ? LETTERS[Number(correctText) - 1] : correctText
+    const single =
+      kind === KIND_SINGLE && /^[1-4]$/.test(correctText) ? LETTERS[Number(correctText) - 1] : correctText
     const letters = [...new Set(single.replace(/[\s,，、]/g, '').split(''))].sort()
     const bad = letters.filter((l) => !allowed.includes(l))
     if (letters.length === 0) problems.push('correct is empty')
-    else if (bad.length) problems.push(`correct "${correctText}" names no option (options are ${allowed.join('')})`)
-    else if (kind === KIND_SINGLE && letters.length !== 1) problems.push(`a single-choice question has one correct letter (got "${correctText}")`)
+    else if (bad.length)
+      problems.push(`correct "${correctText}" names no option (options are ${allowed.join('')})`)
+    else if (kind === KIND_SINGLE && letters.length !== 1)
+      problems.push(`a single-choice question has one correct letter (got "${correctText}")`)
     correct = letters.join('')
   }
   if (problems.length || !kind) return { problems }
@@ -141,7 +159,8 @@ function csvRecords(content: string): Array<{ row: number; raw: Raw }> {
   try {
     records = parseCsv(content)
   } catch (err) {
-    if (err instanceof CsvError) throw new BankFileError([{ row: err.line, message: err.message.replace(/^line \d+: /, '') }])
+    if (err instanceof CsvError)
+      throw new BankFileError([{ row: err.line, message: err.message.replace(/^line \d+: /, '') }])
     throw err
   }
   if (records.length === 0) throw new BankFileError([{ row: 0, message: 'the file is empty' }])
@@ -180,7 +199,10 @@ export function parseBankFile(content: string, format: 'json' | 'csv'): BankRow[
     }
     const { __cells, ...fields } = raw
     if (__cells !== undefined) {
-      problems.push({ row, message: `has ${String(__cells)} cells, the header has ${Object.keys(fields).length}` })
+      problems.push({
+        row,
+        message: `has ${String(__cells)} cells, the header has ${Object.keys(fields).length}`,
+      })
       continue
     }
     const result = validateRow(fields, defaultSource)

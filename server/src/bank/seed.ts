@@ -7,7 +7,10 @@ import { bankSize } from './sample'
 
 /** Every question of the sample bank: the .json files of the folder in name order. */
 export function readSeed(dir: string): BankRow[] {
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort()
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
   const rows: BankRow[] = []
   for (const file of files) {
     try {
@@ -20,7 +23,11 @@ export function readSeed(dir: string): BankRow[] {
 }
 
 /** Loads the sample bank when the bank type has no question yet; answers what was loaded. */
-export async function loadSeedIfEmpty(database: Database, bankType: string, dir: string): Promise<ImportResult | null> {
+export async function loadSeedIfEmpty(
+  database: Database,
+  bankType: string,
+  dir: string,
+): Promise<ImportResult | null> {
   if ((await bankSize(database, bankType)) > 0) return null
   if (!fs.existsSync(dir)) return null
   const rows = readSeed(dir)

@@ -134,15 +134,67 @@ const steps: Record<string, { up: Step; down: Step }> = {
     async up(db) {
       // A search hit's fields as finished JSON (all but the id), so a search reads one column per
       // hit instead of ten.
-      await db.schema.alterTable('question').addColumn('search_json', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('question')
+        .addColumn('search_json', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
       const typed = db as unknown as Kysely<DB>
-      const rows = await typed.selectFrom('question').select([...ITEM_COLUMNS, 'kind', 'source']).execute()
+      const rows = await typed
+        .selectFrom('question')
+        .select([...ITEM_COLUMNS, 'kind', 'source'])
+        .execute()
       for (const r of rows) {
-        await typed.updateTable('question').set({ search_json: searchJson(r) }).where('id', '=', r.id).execute()
+        await typed
+          .updateTable('question')
+          .set({ search_json: searchJson(r) })
+          .where('id', '=', r.id)
+          .execute()
       }
     },
     async down(db) {
       await db.schema.alterTable('question').dropColumn('search_json').execute()
+    },
+  },
+  '0006_feedback_images': {
+    async up(db, engine) {
+      // Feedback outlives its account: the link becomes optional and is cleared on deletion.
+      if (engine === 'postgres') {
+        await sql`alter table feedback alter column account_id drop not null`.execute(db)
+        await sql`alter table feedback drop constraint feedback_account_id_fkey`.execute(db)
+        await sql`alter table feedback add constraint feedback_account_id_fkey foreign key (account_id) references account (id) on delete set null`.execute(
+          db,
+        )
+      } else {
+        await idColumn(db, engine, 'feedback_next')
+          .addColumn('account_id', 'integer', (c) => c.references('account.id').onDelete('set null'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('appname', 'text', (c) => c.notNull())
+          .addColumn('created_at', bigint(engine), (c) => c.notNull())
+          .execute()
+        await sql`insert into feedback_next (id, account_id, content, phone, appname, created_at) select id, account_id, content, phone, appname, created_at from feedback`.execute(
+          db,
+        )
+        await db.schema.dropTable('feedback').execute()
+        await db.schema.alterTable('feedback_next').renameTo('feedback').execute()
+        await db.schema.createIndex('feedback_account').on('feedback').column('account_id').execute()
+      }
+      await db.schema
+        .createTable('feedback_image')
+        .addColumn('feedback_id', 'integer', (c) => c.notNull().references('feedback.id').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .addPrimaryKeyConstraint('feedback_image_pkey', ['feedback_id', 'seq'])
+        .execute()
+    },
+    async down(db, engine) {
+      await db.schema.dropTable('feedback_image').execute()
+      // Feedback of deleted accounts cannot be linked again; it goes with the optional link.
+      await sql`delete from feedback where account_id is null`.execute(db)
+      if (engine === 'postgres') {
+        await sql`alter table feedback alter column account_id set not null`.execute(db)
+      }
     },
   },
 }

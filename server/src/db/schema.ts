@@ -74,11 +74,21 @@ export interface CounterTable {
 
 export interface FeedbackTable {
   id: Generated<number>
-  account_id: number
+  /** Null once the account that sent it was deleted. */
+  account_id: number | null
   content: string
   phone: string
   appname: string
   created_at: number
+}
+
+/** A screenshot sent with a feedback, checked to be a JPEG, PNG or WebP by its bytes. */
+export interface FeedbackImageTable {
+  feedback_id: number
+  /** 1..3 in the order sent. */
+  seq: number
+  mime: string
+  bytes: Buffer
 }
 
 /** Question counts per kind and a version raised by every import of the bank type. */
@@ -100,4 +110,5 @@ export interface DB {
   sms_code: SmsCodeTable
   counter: CounterTable
   feedback: FeedbackTable
+  feedback_image: FeedbackImageTable
 }

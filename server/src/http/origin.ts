@@ -13,9 +13,17 @@ export function ownOrigin(request: FastifyRequest): string {
  * (not a browser, or a same-origin form in an old browser) passes; the session cookie is
  * SameSite=Strict in any case.
  */
-export function sameOriginOnly(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
+export function sameOriginOnly(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (err?: Error) => void,
+): void {
   const origin = request.headers.origin
-  if (SAFE_METHODS.has(request.method) || origin === undefined || origin.toLowerCase() === ownOrigin(request)) {
+  if (
+    SAFE_METHODS.has(request.method) ||
+    origin === undefined ||
+    origin.toLowerCase() === ownOrigin(request)
+  ) {
     done()
     return
   }

@@ -17,6 +17,8 @@ const HEADERS = {
 export function registerLegalRoutes(app: FastifyInstance, ctx: Context): void {
   const agreement = page('user-agreement.html')
   const privacy = page('privacy-policy.html')
-  app.get(ctx.settings.paths.USER_AGREEMENT, async (_request, reply) => reply.headers(HEADERS).send(agreement))
+  app.get(ctx.settings.paths.USER_AGREEMENT, async (_request, reply) =>
+    reply.headers(HEADERS).send(agreement),
+  )
   app.get(ctx.settings.paths.PRIVACY_POLICY, async (_request, reply) => reply.headers(HEADERS).send(privacy))
 }

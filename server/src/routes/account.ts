@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { userRecord, type Account } from '../auth/accounts'
 import { LIMITS } from '../auth/limits'
+import { SESSION_COOKIE } from '../auth/sessions'
 import { actingUser, checkAppId, deviceId, passwordDigest, PHONE_RULE } from './common'
 import { endSessionCookie, startSession, type Context } from '../context'
 import { ok, refuse, ServiceError } from '../http/envelope'
@@ -13,8 +14,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 const MAX_USERNAME = 64
 
 type LoginOutcome =
-  | { kind: 'ok'; account: Account; created: boolean }
-  | { kind: 'locked' | 'no-password' | 'wrong' }
+  { kind: 'ok'; account: Account; created: boolean } | { kind: 'locked' | 'no-password' | 'wrong' }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { paths } = ctx.settings
@@ -93,6 +93,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const account = await ctx.accounts.ensurePhone(phone)
     await startSession(ctx, request, reply, account.id, device)
     return ok(userRecord(account, phone), '登录成功')
+  })
+
+  // Ends the caller's own session, if any; always answers success so a stale phone can log out.
+  app.post(paths.LOGOUT, async (request, reply) => {
+    const session = await ctx.sessions.find(request.cookies[SESSION_COOKIE])
+    if (session) await ctx.sessions.close(session.tokenHash)
+    endSessionCookie(request, reply)
+    return ok(null, '已退出登录')
   })
 
   app.post(paths.DELETE_ACCOUNT, async (request, reply) => {

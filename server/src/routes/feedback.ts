@@ -1,18 +1,79 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { LIMITS } from '../auth/limits'
-import type { Context } from '../context'
-import { ok, refuse, ServiceError } from '../http/envelope'
-import { bodyFields } from '../http/fields'
+import { sessionUser, type Context } from '../context'
+import { imageTypeOf, IMAGE_REFUSALS, MAX_IMAGE_BYTES, MAX_IMAGES, type ImageType } from '../feedback/images'
+import { badRequest, ok, refuse, ServiceError } from '../http/envelope'
+import { bodyFields, Fields, type Pairs } from '../http/fields'
 import { checkSign } from '../http/signature'
-import { actingUser } from './common'
+import { NOT_LOGGED_IN, namesUser } from './common'
 
 const MAX_CONTENT = 500
+/** Text fields of a multipart feedback: uid, content, appname, phone, sign, with room to spare. */
+const MAX_FIELDS = 8
+const MAX_FIELD_BYTES = 4096
+
+interface Image {
+  mime: ImageType
+  bytes: Buffer
+}
+
+type Parsed = { fields: Fields; images: Image[] } | { refusal: string; status: number }
+
+function isMultipart(request: FastifyRequest): boolean {
+  return /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')
+}
+
+/** Reads every part of a multipart body within the limits; the first broken limit is the answer. */
+async function readMultipart(request: FastifyRequest): Promise<Parsed> {
+  const pairs: Pairs = []
+  const images: Image[] = []
+  try {
+    for await (const part of request.parts({
+      limits: {
+        files: MAX_IMAGES,
+        fileSize: MAX_IMAGE_BYTES,
+        fields: MAX_FIELDS,
+        fieldSize: MAX_FIELD_BYTES,
+      },
+    })) {
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw badRequest('参数过长')
+        pairs.push([part.fieldname, String(part.value)])
+        continue
+      }
+      if (part.fieldname !== 'image') throw badRequest(`未知文件字段: ${part.fieldname}`)
+      const bytes = await part.toBuffer()
+      const mime = imageTypeOf(bytes)
+      if (!mime) return { refusal: IMAGE_REFUSALS.notImage, status: 400 }
+      images.push({ mime, bytes })
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code
+    if (code === 'FST_FILES_LIMIT') return { refusal: IMAGE_REFUSALS.tooMany, status: 400 }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: IMAGE_REFUSALS.tooLarge, status: 413 }
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('参数过多')
+    throw err
+  }
+  return { fields: new Fields(pairs), images }
+}
 
 export function registerFeedbackRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(ctx.settings.paths.FEEDBACK_ADD, async (request, reply) => {
-    const fields = bodyFields(request)
+  app.post(ctx.settings.paths.FEEDBACK_ADD, async (request: FastifyRequest, reply: FastifyReply) => {
+    // The session is looked at before the body: nobody without one gets megabytes read.
+    const user = await sessionUser(ctx, request)
+    if (!user) throw new ServiceError(200, NOT_LOGGED_IN)
+    let fields: Fields
+    let images: Image[] = []
+    if (isMultipart(request)) {
+      const parsed = await readMultipart(request)
+      if ('refusal' in parsed) return refuse(reply, parsed.refusal, parsed.status)
+      ;({ fields, images } = parsed)
+    } else {
+      fields = bodyFields(request)
+    }
     checkSign(fields)
-    const { account } = await actingUser(ctx, request, fields.require('uid'))
+    if (!namesUser(fields.require('uid'), user.account)) throw new ServiceError(403, '无权操作其他账号')
+    const { account } = user
     const content = fields.require('content').trim()
     const phone = (fields.get('phone') ?? '').trim()
     const appname = (fields.get('appname') ?? '').trim().slice(0, 50)
@@ -22,10 +83,21 @@ export function registerFeedbackRoutes(app: FastifyInstance, ctx: Context): void
     if (!(await ctx.limiter.take(LIMITS.feedbackDaily, String(account.id)))) {
       throw new ServiceError(429, '今天的反馈已经很多了，请明天再试')
     }
-    await ctx.database.db
-      .insertInto('feedback')
-      .values({ account_id: account.id, content, phone, appname, created_at: ctx.clock() })
-      .execute()
+    await ctx.database.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .insertInto('feedback')
+        .values({ account_id: account.id, content, phone, appname, created_at: ctx.clock() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (images.length) {
+        await tx
+          .insertInto('feedback_image')
+          .values(
+            images.map((img, i) => ({ feedback_id: row.id, seq: i + 1, mime: img.mime, bytes: img.bytes })),
+          )
+          .execute()
+      }
+    })
     return ok(null, '提交成功，感谢您的反馈')
   })
 }

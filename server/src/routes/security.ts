@@ -22,7 +22,8 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: Context): void
   // Fields travel in the body so the answer stays out of addresses and their logs.
   app.post(paths.SET_SECURITY, async (request, reply) => {
     const query = queryFields(request)
-    if (query.has('answer') || query.has('userid') || query.has('sign')) throw badRequest('请在请求体中提交密保答案')
+    if (query.has('answer') || query.has('userid') || query.has('sign'))
+      throw badRequest('请在请求体中提交密保答案')
     const fields = bodyFields(request)
     checkSign(fields)
     const { account } = await actingUser(ctx, request, fields.require('userid'))
@@ -32,11 +33,23 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: Context): void
     return ok(null, '设置成功')
   })
 
-  app.post(paths.CHANGE_PASSWORD, async (request) => {
+  // Holding an open phone is not enough: an account with a password must give the current one,
+  // and wrong ones count toward the same limit as wrong logins.
+  app.post(paths.CHANGE_PASSWORD, async (request, reply) => {
     const fields = bodyFields(request)
     checkSign(fields)
     const { account, session } = await actingUser(ctx, request, fields.require('userid'))
     const password = passwordDigest(fields, 'password')
+    if (account.password_hash) {
+      if (!fields.has('oldpassword')) return refuse(reply, '请输入当前密码')
+      const old = passwordDigest(fields, 'oldpassword')
+      const subject = account.username ?? `#${account.id}`
+      if (!(await ctx.limiter.take(LIMITS.loginFailures, subject))) {
+        throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
+      }
+      if (!(await ctx.hasher.verify(old, account.password_hash))) return refuse(reply, '当前密码错误')
+      await ctx.limiter.giveBack(LIMITS.loginFailures, subject)
+    }
     await ctx.accounts.setPassword(account.id, await ctx.hasher.hash(password))
     await ctx.sessions.closeOthers(account.id, session.tokenHash)
     return ok(null, '修改成功')
@@ -58,10 +71,14 @@ export function registerSecurityRoutes(app: FastifyInstance, ctx: Context): void
     if (!(await ctx.limiter.take(LIMITS.retrieveFailures, subject))) {
       throw new ServiceError(429, '尝试次数过多，请1小时后再试')
     }
-    if (!(await ctx.hasher.verify(answer, account.security_hash))) return refuse(reply, '用户名或密保答案错误')
+    if (!(await ctx.hasher.verify(answer, account.security_hash)))
+      return refuse(reply, '用户名或密保答案错误')
     await ctx.accounts.setPassword(account.id, await ctx.hasher.hash(password))
     const current = await sessionUser(ctx, request)
-    await ctx.sessions.closeOthers(account.id, current?.account.id === account.id ? current.session.tokenHash : null)
+    await ctx.sessions.closeOthers(
+      account.id,
+      current?.account.id === account.id ? current.session.tokenHash : null,
+    )
     await ctx.limiter.clear(LIMITS.retrieveFailures, subject)
     await ctx.limiter.clear(LIMITS.loginFailures, username)
     return ok(null, '密码已修改')

@@ -17,7 +17,8 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: Context): void {
     const fields = queryFields(request)
     const tel = fields.require('tel').trim()
     if (!PHONE_RULE.test(tel)) return refuse(reply, '手机号码格式不正确')
-    if (!(await ctx.limiter.take(perAddress, request.ip))) throw new ServiceError(429, '请求过于频繁，请稍后再试')
+    if (!(await ctx.limiter.take(perAddress, request.ip)))
+      throw new ServiceError(429, '请求过于频繁，请稍后再试')
     // Both refusals stay 200 so the login screen shows their text.
     if (!(await ctx.limiter.take(LIMITS.smsGap, tel))) return refuse(reply, '发送太频繁，请60秒后再试')
     if (!(await ctx.limiter.take(LIMITS.smsDaily, tel))) return refuse(reply, DAILY_LIMIT_MESSAGE)

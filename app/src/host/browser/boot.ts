@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import { md5Hex, sha1Hex } from '@protocol/digest'
-import { findRoute, ENTRY_ROUTE, TABS } from '@/routes'
-import { preloadViews } from '@/screens'
+import { entryRoute, findRoute, installAppTable, type AppTable } from '../appTable'
 import { installHost } from '../current'
 import { createTimers } from '../timers'
 import type { Host, LogLevel } from '../types'
@@ -30,7 +29,8 @@ const consoleSink = {
 }
 
 /** Builds the browser host, shows the first-run privacy prompt when needed, then opens the app. */
-export async function bootBrowser(app: AppObject, mountPoint: string): Promise<Host> {
+export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: string): Promise<Host> {
+  installAppTable(table)
   const ui = createBrowserUI()
   const store = await openBrowserStore((key, error) => {
     console.error('本地数据保存失败:', key, error)
@@ -72,9 +72,19 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
   vueApp.mount(mountPoint)
 
   app.onLaunch()
-  document.addEventListener('visibilitychange', () =>
-    document.visibilityState === 'visible' ? app.onShow() : app.onHide(),
-  )
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') {
+      app.onShow()
+    } else {
+      app.onHide()
+      nav.pageHidden()
+    }
+  })
+  // A reload, a pull-to-refresh or a closed tab: screens keep what must outlive the page.
+  window.addEventListener('pagehide', () => {
+    nav.pageHidden()
+    store.pageHide()
+  })
   app.onShow()
 
   const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
@@ -95,7 +105,7 @@ export async function bootBrowser(app: AppObject, mountPoint: string): Promise<H
     }
   }
   registerOfflineCache()
-  preloadTabViewsWhenIdle()
+  preloadTabViewsWhenIdle(table)
   return h
 }
 
@@ -105,14 +115,18 @@ const TAB_PRELOAD_DELAY_MS = 1500
 /**
  * Tab screens are a tap away from the first screen: their views and the tab bar's selected icons
  * are loaded once the first screen is up and the page is idle, so a first tap on a tab only has
- * to render it.
+ * to render it. A failure here is met again, and reported, when the tab opens.
  */
-function preloadTabViewsWhenIdle(): void {
+function preloadTabViewsWhenIdle(table: AppTable): void {
   const idle = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0)
   const preload = () => {
-    preloadViews(TABS.map((t) => t.path))
-    for (const t of TABS) new Image().src = t.selectedIcon
+    for (const tab of table.tabs) {
+      void table
+        .screen(tab.path)?.()
+        .catch(() => undefined)
+      new Image().src = tab.selectedIcon
+    }
   }
   const later = () => setTimeout(() => idle(preload), TAB_PRELOAD_DELAY_MS)
   if (document.readyState === 'complete') later()
@@ -140,8 +154,8 @@ function openFirstScreen(h: Host, restoredUrl: string): void {
       return false
     }
   })()
-  if (!def || def.path === ENTRY_ROUTE || !agreed) {
-    h.nav.relaunch(`/${ENTRY_ROUTE}`)
+  if (!def || def.path === entryRoute() || !agreed) {
+    h.nav.relaunch(`/${entryRoute()}`)
   } else if (def.tab !== undefined) {
     h.nav.toTab(`/${def.path}`)
   } else {

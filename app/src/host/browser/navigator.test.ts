@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installAppTable, type RouteDef } from '../appTable'
 import { installFakeHost } from '../fake'
 import { createNavigator, type BrowserNavigator, type ScreenInstance } from './navigator'
 
@@ -17,7 +18,30 @@ function mount(s: ScreenInstance, keep = false) {
   s.slot.mounted()
 }
 
+const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
+  path,
+  title: 't',
+  custom: false,
+  quits: false,
+  ...extra,
+})
+
 beforeEach(() => {
+  installAppTable({
+    routes: [
+      route('pages/index/index', { quits: true }),
+      route('pages/home/home', { tab: 0, quits: true }),
+      route('pages/my/my', { tab: 4, quits: true }),
+      route('pages/chapter/chapter'),
+      route('pages/login/login'),
+      route('pages/realExam/realExam'),
+      route('pages/privacy-policy/privacy-policy', { webView: true }),
+    ],
+    tabs: [],
+    screen: () => undefined,
+    placeholder: {},
+    settings: { tabBar: { color: '', selectedColor: '' }, userAgreementUrl: '', privacyPolicyUrl: '' },
+  })
   events.length = 0
   const fake = installFakeHost()
   nav = createNavigator(() => fake)

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { findRoute, type RouteDef } from '@/routes'
+import { findRoute, type RouteDef } from '../appTable'
 import { screenContext } from '../current'
 import { parseUrl } from '../url'
 import type { ScreenSlot } from '../screen'
@@ -36,6 +36,8 @@ export interface BrowserNavigator extends Navigator {
   /** Called by a screen view once mounted. */
   mounted(instance: ScreenInstance): void
   webView(): WebViewHandle | undefined
+  /** Tells every live screen that the page is being hidden or may be closing. */
+  pageHidden(): void
   /** Called after every change of the top screen, e.g. to write the address bar. */
   onTopChange?: (top: ScreenInstance | undefined) => void
 }
@@ -164,6 +166,17 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
       instance.mounted = true
       if (instance.id === top()?.id) showIfReady(top())
       instance.slot.hooks.onReady?.()
+    },
+    pageHidden() {
+      const live = new Map<number, ScreenInstance>()
+      for (const s of [...Object.values(state.tabs), ...state.stack]) live.set(s.id, s)
+      for (const s of live.values()) {
+        try {
+          s.slot.hooks.onPageHide?.()
+        } catch (err) {
+          console.error('页面隐藏处理失败:', s.route.path, err)
+        }
+      }
     },
     webView() {
       const t = top()

@@ -1,77 +1,170 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openBrowserStore } from './store'
+import { describe, expect, it } from 'vitest'
+import {
+  createSharedStore,
+  type Backend,
+  type ChangeMessage,
+  type Channel,
+  type Journal,
+  type LockRunner,
+} from './store'
 
-/** A localStorage whose writes throw while `full` is set, as a browser over its quota does. */
-function fakeLocalStorage() {
-  const map = new Map<string, string>()
-  const ls = {
-    full: false,
-    get length() {
-      return map.size
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** One durable store as every tab of a browser shares it; each access takes a turn. */
+function sharedBackend(data = new Map<string, unknown>(), failPersist = () => false): Backend {
+  return {
+    async loadAll() {
+      return new Map(data)
     },
-    key: (i: number) => [...map.keys()][i] ?? null,
-    getItem: (k: string) => map.get(k) ?? null,
-    setItem(k: string, v: string) {
-      if (ls.full) throw new Error('QuotaExceededError')
-      map.set(k, v)
+    async read(key) {
+      await tick()
+      return structuredClone(data.get(key))
     },
-    removeItem(k: string) {
-      if (ls.full) throw new Error('QuotaExceededError')
-      map.delete(k)
+    async persist(entries) {
+      await tick()
+      if (failPersist()) throw new Error('quota exceeded')
+      for (const [key, value] of entries) {
+        if (value === undefined) data.delete(key)
+        else data.set(key, structuredClone(value))
+      }
     },
-    map,
   }
-  return ls
 }
 
-let ls: ReturnType<typeof fakeLocalStorage>
-beforeEach(() => {
-  ls = fakeLocalStorage()
-  vi.stubGlobal('indexedDB', undefined)
-  vi.stubGlobal('BroadcastChannel', undefined)
-  vi.stubGlobal('localStorage', ls)
-})
-afterEach(() => vi.unstubAllGlobals())
+/** A broadcast channel between tabs: each message reaches every other tab a turn later. */
+function channels(n: number): Channel[] {
+  const handlers: Array<(m: ChangeMessage) => void> = []
+  return Array.from({ length: n }, (_, i) => ({
+    postMessage: (m) => {
+      handlers.forEach((h, j) => {
+        if (j !== i) setTimeout(() => h(structuredClone(m)), 0)
+      })
+    },
+    onMessage: (h) => void (handlers[i] = h),
+  }))
+}
 
-describe('browser store: refused writes', () => {
-  it.each([
-    ['a write', (s: Awaited<ReturnType<typeof openBrowserStore>>) => s.set('k', { v: 2 })],
-    ['a removal', (s: Awaited<ReturnType<typeof openBrowserStore>>) => s.remove('k')],
-  ])('%s the backend refuses is reported to the caller and undone', async (_name, act) => {
+/** Exclusive sections by name, as the Web Locks API grants them across tabs. */
+function lockManager(): LockRunner {
+  const tails = new Map<string, Promise<unknown>>()
+  return (name, section) => {
+    const run = (tails.get(name) ?? Promise.resolve()).then(section)
+    tails.set(
+      name,
+      run.catch(() => undefined),
+    )
+    return run
+  }
+}
+
+async function tabs(n: number, backend: Backend, locks?: LockRunner) {
+  const chans = channels(n)
+  let clock = 0
+  return Promise.all(
+    chans.map((channel) =>
+      createSharedStore({ backend, channel, locks, now: () => ++clock, onWriteError: () => {} }),
+    ),
+  )
+}
+
+const append = (item: string) => (list: string[] | undefined) => [...(list ?? []), item]
+
+describe('two tabs changing one key', () => {
+  it('keeps both additions made at the same moment, in the durable store and in both tabs', async () => {
+    const data = new Map<string, unknown>([['list', ['old']]])
+    const [a, b] = await tabs(2, sharedBackend(data), lockManager())
+    await Promise.all([a.update('list', append('a')), b.update('list', append('b'))])
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(data.get('list')).toEqual(['old', 'a', 'b'])
+    expect(a.get('list')).toEqual(['old', 'a', 'b'])
+    expect(b.get('list')).toEqual(['old', 'a', 'b'])
+  })
+
+  it('shows the change in its own tab at once, before it is durable', async () => {
+    const [a] = await tabs(1, sharedBackend(), lockManager())
+    const done = a.update('list', append('x'))
+    expect(a.get('list')).toEqual(['x'])
+    await expect(done).resolves.toEqual(['x'])
+  })
+
+  it('builds on its own earlier plain write of the key', async () => {
+    const data = new Map<string, unknown>()
+    const [a] = await tabs(1, sharedBackend(data), lockManager())
+    a.set('list', ['set'])
+    await a.update('list', append('u'))
+    expect(data.get('list')).toEqual(['set', 'u'])
+  })
+
+  it('does not let an older announcement overwrite a newer value', async () => {
+    const data = new Map<string, unknown>()
+    const [a, b] = await tabs(2, sharedBackend(data), lockManager())
+    a.set('k', 1)
+    await a.flushed()
+    // b writes before a's announcement of 1 has reached it
+    b.set('k', 2)
+    await b.flushed()
+    // chained turns, so a loaded machine cannot reorder them against the announcements
+    for (let i = 0; i < 5; i++) await tick()
+    expect(b.get('k')).toBe(2)
+    expect(a.get('k')).toBe(2)
+  })
+
+  it('reports and rejects a change that could not be made durable', async () => {
     const errors: string[] = []
-    const store = await openBrowserStore((key) => errors.push(key))
-    store.set('k', { v: 1 })
-    await expect(store.persisted('k')).resolves.toBeUndefined()
-
-    ls.full = true
-    act(store)
-    await expect(store.persisted('k')).rejects.toThrow('QuotaExceededError')
-    expect(store.get('k')).toEqual({ v: 1 })
-    expect(errors).toEqual(['k'])
-    expect(JSON.parse(ls.map.get('mf:k') ?? 'null')).toEqual({ v: 1 })
+    const store = await createSharedStore({
+      backend: sharedBackend(new Map(), () => true),
+      now: () => 1,
+      locks: lockManager(),
+      onWriteError: (key) => errors.push(key),
+    })
+    await expect(store.update('list', append('x'))).rejects.toThrow('quota exceeded')
+    expect(errors).toEqual(['list'])
   })
 
-  it('a key never stored reads as absent again after its first write is refused; a later write is kept', async () => {
-    const store = await openBrowserStore(() => {})
-    ls.full = true
-    store.set('k', [1])
-    await expect(store.persisted('k')).rejects.toThrow()
-    expect(store.get('k')).toBeUndefined()
-    ls.full = false
-    store.set('k', [2])
-    await expect(store.persisted('k')).resolves.toBeUndefined()
-    expect(store.get('k')).toEqual([2])
-    expect(ls.map.get('mf:k')).toBe('[2]')
+  it('undoes a refused change in its own tab, so it never shows what was not kept', async () => {
+    let full = false
+    const data = new Map<string, unknown>([['list', ['kept']]])
+    const store = await createSharedStore({
+      backend: sharedBackend(data, () => full),
+      now: () => 1,
+      locks: lockManager(),
+      onWriteError: () => {},
+    })
+    full = true
+    const refused = store.update('list', append('x'))
+    expect(store.get('list')).toEqual(['kept', 'x'])
+    await expect(refused).rejects.toThrow()
+    expect(store.get('list')).toEqual(['kept'])
+    full = false
+    await store.update('list', append('y'))
+    expect(store.get('list')).toEqual(['kept', 'y'])
+    expect(data.get('list')).toEqual(['kept', 'y'])
   })
+})
 
-  it('several writes to one key in a turn are kept as the last one', async () => {
-    const store = await openBrowserStore(() => {})
-    store.set('k', 1)
-    store.set('k', 2)
-    store.set('other', 'x')
-    await store.persisted('k')
-    expect(ls.map.get('mf:k')).toBe('2')
-    expect(ls.map.get('mf:other')).toBe('"x"')
-    await expect(store.persisted('never-written')).resolves.toBeUndefined()
+describe('a page that goes away', () => {
+  it('leaves its writes that are not yet durable to the next page, which takes them as newest', async () => {
+    const data = new Map<string, unknown>([['attempt', 'old']])
+    let journalled: Array<[string, unknown]> = []
+    const journal: Journal = {
+      write: (entries) => void (journalled = entries),
+      take: () => journalled.splice(0),
+    }
+    // a backend whose writes never land, as when the page is torn down mid-transaction
+    const stuck: Backend = { ...sharedBackend(data), persist: () => new Promise(() => {}) }
+    const gone = await createSharedStore({ backend: stuck, now: () => 1, onWriteError: () => {}, journal })
+    gone.set('attempt', 'at reload')
+    gone.pageHide()
+
+    const next = await createSharedStore({
+      backend: sharedBackend(data),
+      now: () => 2,
+      onWriteError: () => {},
+      journal,
+    })
+    expect(next.get('attempt')).toBe('at reload')
+    await next.flushed()
+    expect(data.get('attempt')).toBe('at reload')
+    expect(journalled).toEqual([])
   })
 })

@@ -1,7 +1,10 @@
 import { copyValue } from '../copy'
 import type { Store } from '../types'
 
-/** Called when a write could not be made durable; the key then reads as the backend holds it. */
+/**
+ * Called when a write could not be made durable: a plain write's value stays in memory for this
+ * run, a refused update is undone.
+ */
 export type WriteErrorHandler = (key: string, error: unknown) => void
 
 const DB_NAME = 'morrowfen'
@@ -9,17 +12,41 @@ const STORE_NAME = 'kv'
 const CHANNEL = 'morrowfen-store'
 const LS_PREFIX = 'mf:'
 
-interface ChangeMessage {
+export interface ChangeMessage {
   key: string
   deleted: boolean
   value?: unknown
+  /** When the write was made; a tab keeps the newest value it has seen of each key. */
+  stamp: number
 }
 
-interface Backend {
+/** Where the values are kept for good; shared by every tab of the app. */
+export interface Backend {
   loadAll(): Promise<Map<string, unknown>>
+  /** The durable value of one key, as another tab may have just written it. */
+  read(key: string): Promise<unknown>
   /** Persists the latest values of the keys; undefined means deleted. */
   persist(entries: Array<[string, unknown]>): Promise<void>
 }
+
+/** The part of BroadcastChannel the store uses. */
+export interface Channel {
+  postMessage(message: ChangeMessage): void
+  onMessage(handler: (message: ChangeMessage) => void): void
+}
+
+/**
+ * A synchronous place for the writes still in flight when the page goes away (a reload, a closed
+ * tab): an IndexedDB transaction begun then may never land, a synchronous write does.
+ */
+export interface Journal {
+  write(entries: Array<[string, unknown]>): void
+  /** The entries left by a page that went away, removed as they are read. */
+  take(): Array<[string, unknown]>
+}
+
+/** Exclusive sections shared by every tab: the Web Locks API. */
+export type LockRunner = <T>(name: string, section: () => Promise<T>) => Promise<T>
 
 function requestResult<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -40,6 +67,9 @@ async function openIndexedDb(): Promise<Backend> {
       const map = new Map<string, unknown>()
       keys.forEach((k, i) => map.set(String(k), values[i]))
       return map
+    },
+    async read(key) {
+      return requestResult(db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).get(key))
     },
     persist(entries) {
       return new Promise((resolve, reject) => {
@@ -72,6 +102,10 @@ function localStorageBackend(): Backend {
       }
       return map
     },
+    async read(key) {
+      const text = localStorage.getItem(LS_PREFIX + key)
+      return text === null ? undefined : JSON.parse(text)
+    },
     async persist(entries) {
       for (const [key, value] of entries) {
         if (value === undefined) localStorage.removeItem(LS_PREFIX + key)
@@ -84,14 +118,179 @@ function localStorageBackend(): Backend {
 export interface BrowserStore extends Store {
   /** Resolves when every write made so far is durable (or has been reported as failed). */
   flushed(): Promise<void>
+  /** The page is going away: writes not yet durable go to the journal at once. */
+  pageHide(): void
+}
+
+export interface StoreParts {
+  backend: Backend
+  channel?: Channel
+  /** Absent where the browser has no Web Locks: updates then only see this tab's writes in order. */
+  locks?: LockRunner
+  /** A clock shared by the tabs, finer than milliseconds. */
+  now(): number
+  onWriteError: WriteErrorHandler
+  journal?: Journal
 }
 
 /**
  * A synchronous store over an in-memory mirror loaded before the first screen. Every write is
- * persisted at once (writes to one key in the same turn coalesce) and announced to other tabs,
- * which update their mirrors, so two tabs never overwrite each other with stale copies. A write
- * the backend refuses is undone in the mirror, so the app never reads a value that is not kept.
+ * persisted at once (writes to one key in the same turn coalesce) and announced to the other
+ * tabs, which take it into their mirrors unless they hold a newer value of that key. `update`
+ * runs its change under a lock named for the key on the durable value, so two tabs changing
+ * one list at the same moment both keep their change.
  */
+export async function createSharedStore(parts: StoreParts): Promise<BrowserStore> {
+  const { backend, channel, locks, onWriteError, journal } = parts
+  const mirror = await backend.loadAll()
+  // Written but not yet durable, by key: what the journal must hold should the page go now.
+  const unsettled = new Map<string, { value: unknown; at: number }>()
+  const settle = (key: string, at: number) => {
+    if (unsettled.get(key)?.at === at) unsettled.delete(key)
+  }
+  const stamps = new Map<string, number>()
+  const pending = new Map<string, { value: unknown; at: number }>()
+  let flushing: Promise<void> = Promise.resolve()
+  let lastStamp = 0
+  // Strictly increasing even when the clock repeats a reading.
+  const stamp = () => (lastStamp = Math.max(parts.now(), lastStamp + 1e-3))
+
+  const keep = (key: string, value: unknown, at: number) => {
+    if (value === undefined) mirror.delete(key)
+    else mirror.set(key, value)
+    stamps.set(key, at)
+  }
+
+  channel?.onMessage((msg) => {
+    if (!msg || typeof msg.key !== 'string' || typeof msg.stamp !== 'number') return
+    if (msg.stamp < (stamps.get(msg.key) ?? -Infinity)) return
+    keep(msg.key, msg.deleted ? undefined : msg.value, msg.stamp)
+  })
+
+  // Other tabs hear of a kept change after whoever waits for it has gone on: cloning a large
+  // value for the channel takes a while.
+  const announce = (key: string, value: unknown, at: number) => {
+    if (channel)
+      setTimeout(() => channel.postMessage({ key, deleted: value === undefined, value, stamp: at }), 0)
+  }
+
+  const schedule = () => {
+    flushing = flushing.then(
+      () =>
+        new Promise<void>((resolve) => {
+          queueMicrotask(async () => {
+            const entries = [...pending.entries()]
+            pending.clear()
+            try {
+              await backend.persist(entries.map(([key, w]) => [key, w.value]))
+              for (const [key, w] of entries) {
+                settle(key, w.at)
+                announce(key, w.value, w.at)
+              }
+            } catch (err) {
+              for (const [key] of entries) onWriteError(key, err)
+            }
+            resolve()
+          })
+        }),
+    )
+  }
+
+  const write = (key: string, value: unknown) => {
+    const at = stamp()
+    keep(key, value, at)
+    unsettled.set(key, { value, at })
+    const had = pending.size > 0
+    pending.set(key, { value, at })
+    if (!had) schedule()
+  }
+
+  const locked = <T>(key: string, section: () => Promise<T>): Promise<T> =>
+    locks ? locks(`morrowfen-store:${key}`, section) : section()
+
+  const store: BrowserStore = {
+    get<T = unknown>(key: string): T | undefined {
+      return mirror.has(key) ? copyValue(mirror.get(key) as T) : undefined
+    },
+    set(key, value) {
+      write(key, copyValue(value))
+    },
+    remove(key) {
+      write(key, undefined)
+    },
+    keys() {
+      return [...mirror.keys()]
+    },
+    update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined) {
+      // This tab sees its change at once; the locked section below makes it durable on the
+      // value the other tabs left.
+      const before = mirror.get(key)
+      const mine = { value: copyValue(change(copyValue(before as T | undefined))), at: stamp() }
+      keep(key, mine.value, mine.at)
+      unsettled.set(key, mine)
+      return locked(key, async () => {
+        // This tab's earlier plain writes land first, so the durable value includes them.
+        await flushing
+        let next: T | undefined
+        try {
+          next = copyValue(change((await backend.read(key)) as T | undefined))
+          await backend.persist([[key, next]])
+        } catch (err) {
+          // Refused: this tab reads the key as it was, unless a newer value has come since.
+          if (stamps.get(key) === mine.at) keep(key, before, mine.at)
+          settle(key, mine.at)
+          onWriteError(key, err)
+          throw err
+        }
+        settle(key, mine.at)
+        const at = stamp()
+        keep(key, next, at)
+        announce(key, next, at)
+        return copyValue(next)
+      })
+    },
+    flushed() {
+      return flushing
+    },
+    pageHide() {
+      if (!journal || unsettled.size === 0) return
+      try {
+        journal.write([...unsettled.entries()].map(([key, w]) => [key, w.value]))
+      } catch (err) {
+        for (const key of unsettled.keys()) onWriteError(key, err)
+      }
+    },
+  }
+  // What the last page could not make durable before it went: it is the newest value of its key.
+  let left: Array<[string, unknown]> = []
+  try {
+    left = journal?.take() ?? []
+  } catch {
+    // an unreadable journal holds nothing worth failing the start for
+  }
+  for (const [key, value] of left) write(key, value)
+  return store
+}
+
+const JOURNAL_KEY = 'mf-journal'
+
+function localStorageJournal(): Journal | undefined {
+  if (typeof localStorage === 'undefined') return undefined
+  return {
+    write(entries) {
+      const kept = JSON.parse(localStorage.getItem(JOURNAL_KEY) ?? '[]') as Array<[string, unknown]>
+      const byKey = new Map([...kept, ...entries])
+      localStorage.setItem(JOURNAL_KEY, JSON.stringify([...byKey.entries()]))
+    },
+    take() {
+      const text = localStorage.getItem(JOURNAL_KEY)
+      localStorage.removeItem(JOURNAL_KEY)
+      return text ? (JSON.parse(text) as Array<[string, unknown]>) : []
+    },
+  }
+}
+
+/** The browser's store: IndexedDB (else localStorage), BroadcastChannel and Web Locks. */
 export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise<BrowserStore> {
   let backend: Backend
   try {
@@ -99,106 +298,25 @@ export async function openBrowserStore(onWriteError: WriteErrorHandler): Promise
   } catch {
     backend = localStorageBackend()
   }
-  const mirror = await backend.loadAll()
-  const pending = new Map<string, unknown>()
-  // Per key with a change not yet kept: what the backend holds, the value a refusal falls back to.
-  const kept = new Map<string, unknown>()
-  // Per key: the outcome of the batch holding its latest change (undefined when kept, else why not).
-  const outcome = new Map<string, Promise<unknown>>()
-  let collecting: Promise<unknown> = Promise.resolve(undefined)
-  let flushing: Promise<void> = Promise.resolve()
-  const channel = typeof BroadcastChannel !== 'undefined' ? new BroadcastChannel(CHANNEL) : undefined
-
-  channel?.addEventListener('message', (ev: MessageEvent<ChangeMessage>) => {
-    const msg = ev.data
-    if (!msg || typeof msg.key !== 'string') return
-    if (msg.deleted) mirror.delete(msg.key)
-    else mirror.set(msg.key, msg.value)
-    if (kept.has(msg.key)) kept.set(msg.key, msg.deleted ? undefined : msg.value)
+  let channel: Channel | undefined
+  if (typeof BroadcastChannel !== 'undefined') {
+    const bc = new BroadcastChannel(CHANNEL)
+    channel = {
+      postMessage: (m) => bc.postMessage(m),
+      onMessage: (handler) =>
+        bc.addEventListener('message', (ev: MessageEvent<ChangeMessage>) => handler(ev.data)),
+    }
+  }
+  const webLocks = typeof navigator !== 'undefined' ? navigator.locks : undefined
+  const locks: LockRunner | undefined = webLocks
+    ? (name, section) => webLocks.request(name, { mode: 'exclusive' }, section)
+    : undefined
+  return createSharedStore({
+    backend,
+    channel,
+    locks,
+    journal: localStorageJournal(),
+    now: () => performance.timeOrigin + performance.now(),
+    onWriteError,
   })
-
-  const restore = (key: string) => {
-    const value = kept.get(key)
-    kept.delete(key)
-    if (value === undefined) mirror.delete(key)
-    else mirror.set(key, value)
-  }
-
-  const schedule = () => {
-    let settle: (error: unknown) => void = () => {}
-    const done = new Promise<unknown>((resolve) => (settle = resolve))
-    collecting = done
-    flushing = flushing.then(
-      () =>
-        new Promise<void>((resolve) => {
-          queueMicrotask(async () => {
-            const entries = [...pending.entries()]
-            pending.clear()
-            let error: unknown
-            try {
-              await backend.persist(entries)
-            } catch (err) {
-              error = err ?? new Error('write refused')
-            }
-            for (const [key, value] of entries) {
-              const latest = outcome.get(key) === done
-              if (latest) outcome.delete(key)
-              if (error === undefined) {
-                if (latest) kept.delete(key)
-                else kept.set(key, value)
-              } else {
-                // A later change of the key is still on its way and decides what the key holds.
-                if (latest) restore(key)
-                onWriteError(key, error)
-              }
-            }
-            settle(error)
-            resolve()
-            // Other tabs hear of kept changes after whoever waits for them has gone on: cloning a
-            // large value for the channel takes a while.
-            if (channel && error === undefined) {
-              setTimeout(() => {
-                for (const [key, value] of entries) {
-                  channel.postMessage({ key, deleted: value === undefined, value } satisfies ChangeMessage)
-                }
-              }, 0)
-            }
-          })
-        }),
-    )
-  }
-
-  /** Applies a change to the mirror at once and queues it; undefined removes the key. */
-  const change = (key: string, value: unknown) => {
-    if (!outcome.has(key)) kept.set(key, mirror.get(key))
-    if (value === undefined) mirror.delete(key)
-    else mirror.set(key, value)
-    if (pending.size === 0) schedule()
-    pending.set(key, value)
-    outcome.set(key, collecting)
-  }
-
-  return {
-    get<T = unknown>(key: string): T | undefined {
-      return mirror.has(key) ? copyValue(mirror.get(key) as T) : undefined
-    },
-    set(key, value) {
-      change(key, copyValue(value))
-    },
-    remove(key) {
-      change(key, undefined)
-    },
-    keys() {
-      return [...mirror.keys()]
-    },
-    async persisted(key) {
-      const done = outcome.get(key)
-      if (!done) return
-      const error = await done
-      if (error !== undefined) throw error
-    },
-    flushed() {
-      return flushing
-    },
-  }
 }

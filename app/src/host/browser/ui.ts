@@ -46,7 +46,44 @@ function copyText(text: string): Promise<void> {
   })
 }
 
+/** Longest side of a picked image when the compressed size is asked for. */
+export const COMPRESSED_MAX_SIDE = 1600
+const COMPRESSED_QUALITY = 0.85
+
+/** Scale so the longest side is at most `max`, never up. */
+export function scaledSize(width: number, height: number, max: number): { width: number; height: number } {
+  const k = Math.min(1, max / Math.max(width, height, 1))
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) }
+}
+
+/** The image redrawn at most COMPRESSED_MAX_SIDE on its longest side, as JPEG. */
+async function compress(file: File): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  try {
+    const { width, height } = scaledSize(bitmap.width, bitmap.height, COMPRESSED_MAX_SIDE)
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const g = canvas.getContext('2d')
+    if (!g) throw new Error('chooseImage:fail no canvas')
+    // JPEG has no transparency: a transparent screenshot gets a white ground, not black.
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, width, height)
+    g.drawImage(bitmap, 0, 0, width, height)
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error('chooseImage:fail encode'))),
+        'image/jpeg',
+        COMPRESSED_QUALITY,
+      ),
+    )
+  } finally {
+    bitmap.close()
+  }
+}
+
 function pickFiles(options: ImagePickOptions): Promise<string[]> {
+  const compressed = options.sizeType?.length === 1 && options.sizeType[0] === 'compressed'
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -55,8 +92,12 @@ function pickFiles(options: ImagePickOptions): Promise<string[]> {
     if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
     input.addEventListener('change', () => {
       const files = Array.from(input.files ?? []).slice(0, options.count)
-      if (files.length === 0) reject(new Error('chooseImage:fail cancel'))
-      else resolve(files.map((f) => URL.createObjectURL(f)))
+      if (files.length === 0) return reject(new Error('chooseImage:fail cancel'))
+      if (!compressed) return resolve(files.map((f) => URL.createObjectURL(f)))
+      Promise.all(files.map(compress)).then(
+        (blobs) => resolve(blobs.map((b) => URL.createObjectURL(b))),
+        (err: unknown) => reject(err instanceof Error ? err : new Error(String(err))),
+      )
     })
     input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')))
     input.click()

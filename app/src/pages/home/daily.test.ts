@@ -34,8 +34,20 @@ describe('nextDailyType', () => {
     ['a first pick that differs is taken', 'single', [M], 'multiple', 1],
     ['picks equal to the current type are skipped', 'single', [S, S, J], 'judge', 3],
     ['relative to the current type, not to single', 'judge', [J, S], 'single', 2],
-    ['six equal picks, then one unconditional pick that may repeat', 'single', [S, S, S, S, S, S, S], 'single', 7],
-    ['six equal picks, then one unconditional pick that may differ', 'multiple', [M, M, M, M, M, M, J], 'judge', 7],
+    [
+      'six equal picks, then one unconditional pick that may repeat',
+      'single',
+      [S, S, S, S, S, S, S],
+      'single',
+      7,
+    ],
+    [
+      'six equal picks, then one unconditional pick that may differ',
+      'multiple',
+      [M, M, M, M, M, M, J],
+      'judge',
+      7,
+    ],
     ['a source returning exactly 1 still picks a type', 'single', [1], 'judge', 1],
   ])('%s', (_name, current, values, expected, used) => {
     const random = scripted(values)
@@ -51,12 +63,27 @@ function only(sizes: { single?: number; multiple?: number; judge?: number }) {
 describe('buildDailyQuestion', () => {
   it.each<[string, DailyType, unknown, DailyType | undefined]>([
     ['the chosen type when its list has items', 'judge', only({ single: 2, multiple: 2, judge: 2 }), 'judge'],
-    ['multiple chosen, only true/false present: judge after single and multiple fail', 'multiple', only({ judge: 3 }), 'judge'],
+    [
+      'multiple chosen, only true/false present: judge after single and multiple fail',
+      'multiple',
+      only({ judge: 3 }),
+      'judge',
+    ],
     ['judge chosen, only single present', 'judge', only({ single: 1 }), 'single'],
-    ['single chosen and empty: multiple comes before judge', 'single', only({ multiple: 1, judge: 1 }), 'multiple'],
+    [
+      'single chosen and empty: multiple comes before judge',
+      'single',
+      only({ multiple: 1, judge: 1 }),
+      'multiple',
+    ],
     ['payload at the top level, without the envelope', 'multiple', only({ multiple: 1 }).data, 'multiple'],
     ['no question of any type', 'single', only({}), undefined],
-    ['lists that are not lists count as empty', 'single', { data: { bankdata: { banklist: 'x' }, manydata: {} } }, undefined],
+    [
+      'lists that are not lists count as empty',
+      'single',
+      { data: { bankdata: { banklist: 'x' }, manydata: {} } },
+      undefined,
+    ],
     ['an answer that is not an object', 'single', 42, undefined],
   ])('%s', (_name, chosen, answer, expected) => {
     expect(buildDailyQuestion(answer, chosen, () => 0)?.type).toBe(expected)
@@ -71,7 +98,13 @@ describe('buildDailyQuestion', () => {
 
 describe('toDailyQuestion', () => {
   it('single without option3 keeps the letters A, B, D and strips prefixes', () => {
-    const q = toDailyQuestion('single', { title: '题', option1: 'A. 甲', option2: 'B、乙', option4: 'D．丁', correct: '4' })
+    const q = toDailyQuestion('single', {
+      title: '题',
+      option1: 'A. 甲',
+      option2: 'B、乙',
+      option4: 'D．丁',
+      correct: '4',
+    })
     expect(q.options).toEqual([
       { key: 'A', text: '甲' },
       { key: 'B', text: '乙' },
@@ -101,11 +134,19 @@ describe('toDailyQuestion', () => {
     ['multiple', '1,3', []],
     ['judge', '1', ['A']],
   ])('%s keyed %j has the answer %j', (type, correct, answer) => {
-    expect(toDailyQuestion(type, { option1: 'x', option2: 'y', option3: 'z', correct }).answer).toEqual(answer)
+    expect(toDailyQuestion(type, { option1: 'x', option2: 'y', option3: 'z', correct }).answer).toEqual(
+      answer,
+    )
   })
 
   it('missing title and analysis become empty; a non-object item gives empty texts', () => {
-    expect(toDailyQuestion('single', null)).toEqual({ type: 'single', title: '', options: [], answer: [], analysis: '' })
+    expect(toDailyQuestion('single', null)).toEqual({
+      type: 'single',
+      title: '',
+      options: [],
+      answer: [],
+      analysis: '',
+    })
   })
 })
 
@@ -135,14 +176,24 @@ describe('answering', () => {
     ['multiple: keys append in tap order', multiple, ['C', 'A'], ['C', 'A']],
     ['multiple: a second tap removes the key', multiple, ['C', 'A', 'C'], ['A']],
     ['multiple: the selection may become empty again', multiple, ['D', 'D'], []],
-    ['a key the card does not show is ignored', toDailyQuestion('single', { option1: 'x', option2: 'y' }), ['C'], []],
+    [
+      'a key the card does not show is ignored',
+      toDailyQuestion('single', { option1: 'x', option2: 'y' }),
+      ['C'],
+      [],
+    ],
   ])('%s', (_name, q, keys, expected) => {
     expect(taps(q, keys)).toEqual(expected)
   })
 
   it('marks only selected options: correct green, others red, unselected correct ones plain', () => {
     const sel = ['C', 'A']
-    expect(['A', 'B', 'C', 'D'].map((k) => optionMark(multiple, sel, k))).toEqual(['correct', '', 'wrong', ''])
+    expect(['A', 'B', 'C', 'D'].map((k) => optionMark(multiple, sel, k))).toEqual([
+      'correct',
+      '',
+      'wrong',
+      '',
+    ])
     expect(['A', 'B', 'C', 'D'].map((k) => optionMark(multiple, [], k))).toEqual(['', '', '', ''])
   })
 
@@ -151,13 +202,25 @@ describe('answering', () => {
   })
 
   it('a single item keyed 5 never marks an option correct and shows 5 as the answer', () => {
-    const q = toDailyQuestion('single', { option1: 'a', option2: 'b', option3: 'c', option4: 'd', correct: '5' })
+    const q = toDailyQuestion('single', {
+      option1: 'a',
+      option2: 'b',
+      option3: 'c',
+      option4: 'd',
+      correct: '5',
+    })
     for (const key of ['A', 'B', 'C', 'D']) expect(optionMark(q, [key], key)).toBe('wrong')
     expect(answerLine(q, ['B'])).toBe('正确答案：5 我的作答：B')
   })
 
   it('a multiple item keyed 1,3 marks every selection wrong and leaves the correct part empty', () => {
-    const q = toDailyQuestion('multiple', { option1: 'a', option2: 'b', option3: 'c', option4: 'd', correct: '1,3' })
+    const q = toDailyQuestion('multiple', {
+      option1: 'a',
+      option2: 'b',
+      option3: 'c',
+      option4: 'd',
+      correct: '1,3',
+    })
     const sel = taps(q, ['A', 'C'])
     expect(sel.map((k) => optionMark(q, sel, k))).toEqual(['wrong', 'wrong'])
     expect(answerLine(q, sel)).toBe('正确答案： 我的作答：A、C')

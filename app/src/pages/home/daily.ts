@@ -2,7 +2,14 @@
  * The daily question of the home tab: choosing its type, building it from a question set and the
  * in-place answering rules. Nothing here is stored or counted.
  */
-import { LETTERS, normaliseCorrect, payloadList, questionPayload, stripOptionPrefix, type Letter } from '@/practice'
+import {
+  LETTERS,
+  normaliseCorrect,
+  payloadList,
+  questionPayload,
+  stripOptionPrefix,
+  type Letter,
+} from '@/practice'
 
 export type DailyType = 'single' | 'multiple' | 'judge'
 
@@ -79,7 +86,11 @@ export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
  * Builds a question from the answer's payload, trying the chosen type, then single, multiple
  * and judge; undefined when every list is empty.
  */
-export function buildDailyQuestion(answer: unknown, chosen: DailyType, random: Random): DailyQuestion | undefined {
+export function buildDailyQuestion(
+  answer: unknown,
+  chosen: DailyType,
+  random: Random,
+): DailyQuestion | undefined {
   const payload = questionPayload(answer)
   for (const type of [chosen, ...DAILY_TYPES]) {
     const list = payloadList(payload, type)

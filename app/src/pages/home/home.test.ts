@@ -27,7 +27,10 @@ const S = 0.1
 const M = 0.4
 const J = 0.8
 
-async function openHome(answer: unknown = questionSet({ single: 3, multiple: 3, judge: 3 }), randoms = [M, 0]) {
+async function openHome(
+  answer: unknown = questionSet({ single: 3, multiple: 3, judge: 3 }),
+  randoms = [M, 0],
+) {
   fake.http.replyJson(answer)
   fake.randoms.push(...randoms)
   const s = homeScreen(fake.screen())
@@ -111,7 +114,9 @@ describe('daily question', () => {
   })
 
   describe('failures leave the card as it was', () => {
-    const cases: Array<[string, () => HttpResponse | Promise<HttpResponse>, string, 'error' | 'warn', string]> = [
+    const cases: Array<
+      [string, () => HttpResponse | Promise<HttpResponse>, string, 'error' | 'warn', string]
+    > = [
       ['status 500', () => json({ issucc: false }, 500), '获取每日一题失败', 'error', '获取每日一题失败:'],
       [
         'an HTML page',
@@ -134,7 +139,13 @@ describe('daily question', () => {
         'error',
         '解析每日一题失败:',
       ],
-      ['no question of any type', () => json(questionSet({})), '暂无每日一题', 'warn', '每日一题接口未返回有效题目'],
+      [
+        'no question of any type',
+        () => json(questionSet({})),
+        '暂无每日一题',
+        'warn',
+        '每日一题接口未返回有效题目',
+      ],
     ]
     it.each(cases)('%s', async (_name, reply, toast, level, line) => {
       const s = await openHome()
@@ -178,17 +189,20 @@ describe('entries', () => {
     ]),
   ]
 
-  it.each(guarded)('signed out, %s shows "请先登录", opens the login screen and starts nothing', async (_n, tap) => {
-    const s = await openHome()
-    const requests = fake.http.requests.length
-    await tap(s)
-    await flush()
-    expect(fake.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['请先登录', 'none']])
-    expect(pushes()).toEqual(['/pages/login/login'])
-    expect(fake.ui.modals).toHaveLength(0)
-    expect(fake.ui.loading).toHaveLength(0)
-    expect(fake.http.requests).toHaveLength(requests)
-  })
+  it.each(guarded)(
+    'signed out, %s shows "请先登录", opens the login screen and starts nothing',
+    async (_n, tap) => {
+      const s = await openHome()
+      const requests = fake.http.requests.length
+      await tap(s)
+      await flush()
+      expect(fake.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['请先登录', 'none']])
+      expect(pushes()).toEqual(['/pages/login/login'])
+      expect(fake.ui.modals).toHaveLength(0)
+      expect(fake.ui.loading).toHaveLength(0)
+      expect(fake.http.requests).toHaveLength(requests)
+    },
+  )
 
   it('the search box opens the search without login', async () => {
     const s = await openHome()

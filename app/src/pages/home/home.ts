@@ -3,11 +3,10 @@
  * shortcuts and the question-type entries. The only value it writes is a mock paper hand-over.
  */
 import { computed, reactive } from 'vue'
-import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { startMockPaper } from '@/practice/mockPaper'
-import { requestGet, withSign } from '@/utils/http'
+import { fetchQuestionSet, type FetchTexts } from '@/practice/fetchQuestionSet'
 import { requireLogin } from '@/utils/user'
 import {
   answerLine,
@@ -22,6 +21,12 @@ import {
 } from './daily'
 
 const log = createLog('pages/home/home')
+
+const DAILY_COUNTS = { num: 20, topicnum: 10, manynum: 6, judgenum: 4 }
+const DAILY_TEXTS: FetchTexts = {
+  failed: ['获取每日一题失败', '获取每日一题失败:'],
+  unreadable: ['加载每日一题失败', '解析每日一题失败:'],
+}
 
 export const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
 export const PAPER_ROUTE = '/pages/realExam/realExam'
@@ -69,43 +74,19 @@ export function homeScreen(ctx: ScreenContext) {
   const failDaily = (toast: string) => ui.toast({ title: toast, icon: 'none', duration: 2000 })
 
   /** Sends its own request; whichever answer arrives last stays on the card. */
-  function loadDaily(): void {
+  async function loadDaily(): Promise<void> {
     const chosen = nextDailyType(state.dailyType, ctx.random)
-    const params = withSign([
-      ['type', config.bankType],
-      ['num', 20],
-      ['topicnum', 10],
-      ['manynum', 6],
-      ['judgenum', 4],
-    ])
-    const onAnswer = (text: string) => {
-      let parsed: unknown
-      try {
-        parsed = JSON.parse(text)
-      } catch (err) {
-        log.error('解析每日一题失败:', err)
-        failDaily('加载每日一题失败')
-        return
-      }
-      const question = buildDailyQuestion(parsed, chosen, ctx.random)
-      if (!question) {
-        log.warn('每日一题接口未返回有效题目')
-        failDaily('暂无每日一题')
-        return
-      }
-      state.dailyType = question.type
-      state.question = question
-      state.selection = []
+    const outcome = await fetchQuestionSet(ctx, DAILY_COUNTS, DAILY_TEXTS, log)
+    if (outcome.failure !== undefined) return
+    const question = buildDailyQuestion(outcome.answer, chosen, ctx.random)
+    if (!question) {
+      log.warn('每日一题接口未返回有效题目')
+      failDaily('暂无每日一题')
+      return
     }
-    const onFailure = (detail: unknown) => {
-      log.error('获取每日一题失败:', detail)
-      failDaily('获取每日一题失败')
-    }
-    try {
-      requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, params, onAnswer, onFailure)
-    } catch (err) {
-      onFailure(err)
-    }
+    state.dailyType = question.type
+    state.question = question
+    state.selection = []
   }
 
   function tapOption(key: string): void {
@@ -117,7 +98,8 @@ export function homeScreen(ctx: ScreenContext) {
   const label = computed(() => `[${DAILY_LABELS[state.dailyType]}]`)
   const showPanel = computed(() => state.question !== undefined && state.selection.length > 0)
   const panelLine = computed(() => (state.question ? answerLine(state.question, state.selection) : ''))
-  const markOf = (key: string): OptionMark => (state.question ? optionMark(state.question, state.selection, key) : '')
+  const markOf = (key: string): OptionMark =>
+    state.question ? optionMark(state.question, state.selection, key) : ''
 
   const openSearch = () => nav.push(SEARCH_ROUTE)
 
@@ -127,7 +109,7 @@ export function homeScreen(ctx: ScreenContext) {
 
   const openShortcut = (s: Shortcut) => {
     if (!s.mode) {
-      startMockPaper(ctx)
+      void startMockPaper(ctx)
       return
     }
     if (requireLogin()) nav.push(`${PAPER_ROUTE}?mode=${s.mode}`)
@@ -170,7 +152,7 @@ export function homeScreen(ctx: ScreenContext) {
     openChapter,
     openTypeEntry,
     onLoad() {
-      loadDaily()
+      void loadDaily()
     },
   }
 }

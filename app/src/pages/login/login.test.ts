@@ -325,8 +325,18 @@ describe('code button and countdown', () => {
   })
 
   it.each([
-    ['daily limit, even with issucc', json({ issucc: true, msg: '发送失败，一天最多发5条短信' }), '发送失败，一天最多发5条短信', false],
-    ['refusal with message', json({ issucc: false, msg: '', message: '请60秒后再试' }), '请60秒后再试', false],
+    [
+      'daily limit, even with issucc',
+      json({ issucc: true, msg: '发送失败，一天最多发5条短信' }),
+      '发送失败，一天最多发5条短信',
+      false,
+    ],
+    [
+      'refusal with message',
+      json({ issucc: false, msg: '', message: '请60秒后再试' }),
+      '请60秒后再试',
+      false,
+    ],
     ['refusal without text', json({ issucc: false }), '获取验证码失败', false],
     ['status 429', json({ issucc: true, msg: '' }, 429), '获取验证码失败', false],
     ['body not JSON', json(''), '获取验证码失败', false],
@@ -492,7 +502,10 @@ describe('phone login', () => {
 
 describe('screen texts and links', () => {
   it('switches texts with the mode and flips the eye and the agreement', () => {
-    expect(s.texts.value).toEqual({ modeSwitch: '切换到手机验证码登录', placeholder: '请输入账号（首次使用将自动注册）' })
+    expect(s.texts.value).toEqual({
+      modeSwitch: '切换到手机验证码登录',
+      placeholder: '请输入账号（首次使用将自动注册）',
+    })
     s.state.password = 'x'
     s.switchMode()
     expect(s.state.password).toBe('')

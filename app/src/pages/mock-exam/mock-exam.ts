@@ -2,11 +2,15 @@
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { markFavourites } from '@/practice'
+import { attemptUrl } from '@/practice/keptAttempt'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
-import { handOverRecords } from './mockPaper'
+import { takeHandOver } from '@/utils/handOver'
+import { handOverRecords } from './handOverPaper'
 import { samplePaper } from './samplePaper'
 
 const log = createLog('pages/mock-exam/mock-exam')
+
+export const ROUTE = 'pages/mock-exam/mock-exam'
 
 export function mockExamScreen(ctx: ScreenContext) {
   const paper = createPaperSession(ctx, {
@@ -20,16 +24,9 @@ export function mockExamScreen(ctx: ScreenContext) {
   const { state } = paper
 
   function fromStore(key: string): unknown {
-    try {
-      const value = ctx.store.get(key)
-      if (value === undefined || value === null) return undefined
-      ctx.store.remove(key)
-      log.log('从本地存储加载题目数据成功')
-      return value
-    } catch (err) {
-      log.error('从本地存储读取题目数据失败:', err)
-      return undefined
-    }
+    const value = takeHandOver(ctx.store, key, (err) => log.error('从本地存储读取题目数据失败:', err))
+    if (value !== undefined) log.log('从本地存储加载题目数据成功')
+    return value
   }
 
   function fromQuery(data: string): unknown {
@@ -51,6 +48,7 @@ export function mockExamScreen(ctx: ScreenContext) {
       state.limit = parseLimit(query.timeLimit, 100)
       state.remaining = Math.round(state.limit * 60)
     }
+    if (paper.resume(attemptUrl(ROUTE, query))) return
     let handOver: unknown
     if (query.storageKey) handOver = fromStore(query.storageKey)
     else if (query.data) handOver = fromQuery(query.data)
@@ -72,6 +70,7 @@ export function mockExamScreen(ctx: ScreenContext) {
     paper,
     onLoad,
     onBack: paper.back,
+    onPageHide: paper.pageHide,
     onUnload: paper.unload,
   }
 }

@@ -1,10 +1,10 @@
 /** Practice by question type: one kind's list of a large paper, without a time limit. */
-import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { initQuestions, markFavourites, type QuestionKind } from '@/practice'
+import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
+import { attemptUrl } from '@/practice/keptAttempt'
 import { createPaperSession } from '@/practice/paperSession'
-import { requestGet, withSign } from '@/utils/http'
 
 const log = createLog('pages/question-type/question-type')
 
@@ -36,7 +36,11 @@ export function paperBound(num: string | undefined): number | undefined {
   return n > 0 ? n : undefined
 }
 
+export const ROUTE = 'pages/question-type/question-type'
+export const TYPE_COUNTS = { num: 300, topicnum: 100, manynum: 100, judgenum: 100 }
+
 export function questionTypeScreen(ctx: ScreenContext) {
+  let load = () => {}
   const paper = createPaperSession(ctx, {
     limit: 0,
     loading: true,
@@ -44,81 +48,39 @@ export function questionTypeScreen(ctx: ScreenContext) {
     homeUrl: '/pages/home/home',
     result: 'counters',
     favouriteAlways: false,
+    reload: () => load(),
   })
   const { state } = paper
 
-  function toast(title: string) {
-    ctx.ui.toast({ title, icon: 'none', duration: 2000 })
-  }
-
-  function finishLoading() {
-    paper.recount()
-    state.loading = false
-  }
-
-  function onAnswer(text: string, kind: QuestionKind, bound: number | undefined) {
-    let answer: unknown
-    try {
-      answer = JSON.parse(text)
-    } catch (err) {
-      log.error('解析题目数据失败:', err)
-      toast('解析数据失败')
-      finishLoading()
+  async function fetchKind(kind: QuestionKind, bound: number | undefined) {
+    state.loading = true
+    const outcome = await fetchQuestionSet(ctx, TYPE_COUNTS, PAPER_TEXTS, log)
+    if (outcome.failure !== undefined) {
+      paper.recount()
+      paper.fail(outcome.failure)
       return
     }
-    const reply = answer as { issucc?: unknown; msg?: unknown } | null
-    if (reply && typeof reply === 'object' && reply.issucc === false) {
-      log.error('API返回错误:', reply.msg)
-      toast(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '获取题目失败')
-      finishLoading()
-      return
-    }
-    let records = initQuestions(answer, kind)
+    let records = initQuestions(outcome.answer, kind)
     if (bound !== undefined) records = records.slice(0, bound)
-    if (records.length === 0) {
-      log.warn('接口返回的题目列表为空')
-      toast('题目数据为空')
-    } else {
-      markFavourites(records)
-    }
+    if (records.length === 0) log.warn('接口返回的题目列表为空')
+    else markFavourites(records)
     paper.setPaper(records)
-    finishLoading()
   }
 
   function onLoad(query: Query) {
     const kind = kindOf(query.type)
     if (kind) ctx.nav.setTitle(KIND_TITLE[kind])
     const bound = paperBound(query.num)
-    state.loading = true
-    try {
-      const record = withSign([
-        ['type', config.bankType],
-        ['num', 300],
-        ['topicnum', 100],
-        ['manynum', 100],
-        ['judgenum', 100],
-      ])
-      requestGet(
-        config.endpoints.GET_RANDOM_MIX_TOPIC,
-        record,
-        (text) => onAnswer(text, kind ?? 'single', bound),
-        (detail) => {
-          log.error('获取题目数据失败:', detail)
-          toast('获取题目失败')
-          finishLoading()
-        },
-      )
-    } catch (err) {
-      log.error('加载题目数据异常:', err)
-      toast('加载失败')
-      finishLoading()
-    }
+    load = () => void fetchKind(kind ?? 'single', bound)
+    if (paper.resume(attemptUrl(ROUTE, query))) return
+    load()
   }
 
   return {
     paper,
     onLoad,
     onBack: paper.back,
+    onPageHide: paper.pageHide,
     onUnload: paper.unload,
   }
 }

@@ -60,7 +60,7 @@ describe('loading', () => {
   })
 
   it('fetches when the key was already removed, keeping the limit of the query', async () => {
-    openHandedOver()
+    openHandedOver().onUnload()
     fake.http.replyJson(mixedPaper())
     const again = open({ timeLimit: '100', storageKey: 'mock_exam_1700000000000' })
     expect(again.paper.state.loading).toBe(true)
@@ -123,14 +123,35 @@ describe('loading', () => {
     expect(linesWith(fake, line)).toHaveLength(1)
   })
 
-  it('an empty set shows "题目数据为空" and still runs the clock', async () => {
-    const s = await openFetched(questionSet({}))
-    expect(fake.ui.lastToast()).toBe('题目数据为空')
-    expect(s.paper.currentRecord.value).toBeUndefined()
-    expect(s.paper.showFavourite.value).toBe(false)
-    vi.advanceTimersByTime(1000)
-    expect(s.paper.timeText.value).toBe('59:59')
-  })
+  it.each([
+    ['an empty set', () => ({ statusCode: 200, headers: {}, data: questionSet({}) }), '题目数据为空'],
+    ['a status 500', () => ({ statusCode: 500, headers: {}, data: 'boom' }), '获取题目失败'],
+  ])(
+    '%s is a failure with "重新加载": no clock, no result, the back key closes',
+    async (_, handler, text) => {
+      fake.http.handler = handler
+      const s = open()
+      await flush()
+      expect(s.paper.state.failed).toBe(text)
+      expect(s.paper.currentRecord.value).toBeUndefined()
+      expect(s.paper.showFavourite.value).toBe(false)
+      vi.advanceTimersByTime(5000)
+      expect(s.paper.state.remaining).toBe(3600)
+      s.paper.handIn()
+      s.paper.confirmExit()
+      expect(s.paper.state.resultOpen).toBe(false)
+      expect(s.onBack()).toBe(false)
+
+      fake.http.replyJson(mixedPaper())
+      s.paper.retry()
+      await flush()
+      expect(fake.http.requests).toHaveLength(2)
+      expect(s.paper.state.failed).toBe('')
+      expect(s.paper.state.records).toHaveLength(100)
+      vi.advanceTimersByTime(1000)
+      expect(s.paper.timeText.value).toBe('59:59')
+    },
+  )
 })
 
 describe('answering', () => {

@@ -1,14 +1,17 @@
 /** The practice paper: a handed-over or freshly fetched mixed paper with a countdown. */
-import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
+import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
+import { attemptUrl } from '@/practice/keptAttempt'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
-import { requestGet, withSign } from '@/utils/http'
+import { takeHandOver } from '@/utils/handOver'
 
 const log = createLog('pages/realExam/realExam')
 
+export const ROUTE = 'pages/realExam/realExam'
 export const HOME_URL = '/pages/home/home'
+export const PAPER_COUNTS = { num: 100, topicnum: 50, manynum: 30, judgenum: 20 }
 
 export function realExamScreen(ctx: ScreenContext) {
   const paper = createPaperSession(ctx, {
@@ -18,89 +21,31 @@ export function realExamScreen(ctx: ScreenContext) {
     homeUrl: HOME_URL,
     result: 'counters',
     favouriteAlways: false,
+    reload: () => void fetchPaper(),
   })
   const { state } = paper
 
-  function toast(title: string) {
-    ctx.ui.toast({ title, icon: 'none', duration: 2000 })
-  }
-
-  /** Installs a built paper, then the countdown; an empty paper still runs the clock. */
+  /** Installs a built paper, then the countdown; an empty paper is a failure without a clock. */
   function install(records: QuestionRecord[]) {
     if (records.length > 0) {
       log.log('成功解析题目数量:', records.length)
       markFavourites(records)
     } else {
       log.warn('接口返回的题目列表为空')
-      toast('题目数据为空')
     }
     paper.setPaper(records)
-    state.loading = false
-    if (paper.timed.value) paper.startCountdown()
+    if (records.length > 0 && paper.timed.value) paper.startCountdown()
   }
 
-  /** The hand-over under `key`, read once and removed; undefined when there is none. */
-  function takeHandOver(key: string): unknown {
-    let value: unknown
-    try {
-      value = ctx.store.get(key)
-    } catch (err) {
-      log.error('从本地存储读取题目数据失败:', err)
-      return undefined
-    }
-    if (value === undefined || value === null) return undefined
-    try {
-      ctx.store.remove(key)
-    } catch (err) {
-      log.error('从本地存储读取题目数据失败:', err)
-    }
-    log.log('从本地存储加载题目数据成功')
-    return value
-  }
-
-  function onAnswer(text: string) {
-    const trimmed = text.trim()
-    if (trimmed.startsWith('<!DOCTYPE') || trimmed.startsWith('<html')) {
-      log.error('API返回了HTML页面，可能是错误页面:', trimmed.slice(0, 200))
-      state.loading = false
-      toast('API返回错误')
-      return
-    }
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-      if (typeof parsed !== 'object' || parsed === null) throw new Error('返回的数据格式不正确')
-    } catch (err) {
-      log.error('解析题目数据失败:', err)
-      log.error('原始数据:', text.slice(0, 500))
-      state.loading = false
-      toast('解析数据失败')
-      return
-    }
-    log.log('API返回数据:', parsed)
-    install(buildPaper(parsed))
-  }
-
-  function fetchPaper() {
+  async function fetchPaper() {
     state.loading = true
-    try {
-      const record = withSign([
-        ['type', config.bankType],
-        ['num', 100],
-        ['topicnum', 50],
-        ['manynum', 30],
-        ['judgenum', 20],
-      ])
-      requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) => {
-        log.error('获取题目数据失败:', detail)
-        state.loading = false
-        toast('获取题目失败')
-      })
-    } catch (err) {
-      log.error('加载题目数据异常:', err)
-      state.loading = false
-      toast('加载失败')
+    const outcome = await fetchQuestionSet(ctx, PAPER_COUNTS, PAPER_TEXTS, log)
+    if (outcome.failure !== undefined) {
+      paper.fail(outcome.failure)
+      return
     }
+    log.log('API返回数据:', outcome.answer)
+    install(buildPaper(outcome.answer))
   }
 
   function onLoad(query: Query) {
@@ -108,26 +53,31 @@ export function realExamScreen(ctx: ScreenContext) {
       state.limit = parseLimit(query.timeLimit, 60)
       state.remaining = Math.round(state.limit * 60)
     }
+    if (paper.resume(attemptUrl(ROUTE, query))) return
     if (query.storageKey) {
-      const handOver = takeHandOver(query.storageKey)
+      const handOver = takeHandOver(ctx.store, query.storageKey, (err) =>
+        log.error('从本地存储读取题目数据失败:', err),
+      )
       if (handOver !== undefined) {
+        log.log('从本地存储加载题目数据成功')
         try {
           install(buildPaper(handOver))
           return
         } catch (err) {
           log.error('从本地存储加载题目数据失败:', err)
           state.loading = false
-          toast('加载题目失败')
+          ctx.ui.toast({ title: '加载题目失败', icon: 'none', duration: 2000 })
         }
       }
     }
-    fetchPaper()
+    void fetchPaper()
   }
 
   return {
     paper,
     onLoad,
     onBack: paper.back,
+    onPageHide: paper.pageHide,
     onUnload: paper.unload,
   }
 }

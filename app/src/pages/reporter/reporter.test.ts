@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, type FakeHost } from '@/host/fake'
 import { Note } from '@/utils/NoteHelper'
-import { PAGE_ROWS, newestFirst, previewOf, reporterScreen, type ReporterScreen } from './reporter'
+import { newestFirst, previewOf, reporterScreen, type ReporterScreen } from './reporter'
 
 const KEY = 'user_7_notes_list'
 let fake: FakeHost
@@ -32,7 +32,8 @@ async function opened(records: unknown[]): Promise<ReporterScreen> {
   await vi.runAllTimersAsync()
   return s
 }
-const ids = (s: ReporterScreen) => s.rows.value.map((r) => r.note.id)
+const ids = (s: ReporterScreen) => s.notes.value.map((n) => n.id)
+const first = (s: ReporterScreen) => s.rowOf(s.notes.value[0])
 
 describe('notes tab: the list', () => {
   it('is newest first by parsed time; equal times keep the order they were saved in; unreadable times last', () => {
@@ -58,23 +59,6 @@ describe('notes tab: the list', () => {
     await vi.runAllTimersAsync()
     expect(ids(s)).toEqual(['b', 'a'])
     expect(s.swipe.offset('a')).toBe(0)
-  })
-
-  it('renders a page of rows at first and more as the end comes near, never beyond the list', async () => {
-    const many = Array.from({ length: PAGE_ROWS * 2 + 5 }, (_, i) =>
-      rec(`n${i}`, new Date(Date.UTC(2024, 0, 1) + i).toISOString()),
-    )
-    const s = await opened(many)
-    expect([s.shown.value, s.total.value]).toEqual([PAGE_ROWS, PAGE_ROWS * 2 + 5])
-    s.showMore()
-    s.showMore()
-    s.showMore()
-    expect(s.shown.value).toBe(PAGE_ROWS * 2 + 5)
-    // Shown again after one note went: the rows scrolled to stay rendered.
-    fake.store.data.set(KEY, many.slice(1))
-    s.onShow?.()
-    await vi.runAllTimersAsync()
-    expect(s.shown.value).toBe(PAGE_ROWS * 2 + 4)
   })
 })
 
@@ -103,7 +87,7 @@ describe('notes tab: swipe to delete', () => {
 
   it('"确定" on the last note brings back the empty list with 0 notes; "取消" keeps it', async () => {
     const s = await opened([rec('a', '2024-01-01T00:00:00.000Z')])
-    void s.askDelete(s.rows.value[0])
+    void s.askDelete(first(s))
     const modal = fake.ui.lastModal()!
     expect(modal.options).toMatchObject({
       title: '删除笔记',
@@ -116,7 +100,7 @@ describe('notes tab: swipe to delete', () => {
     await vi.runAllTimersAsync()
     expect(s.total.value).toBe(1)
 
-    const done = s.askDelete(s.rows.value[0])
+    const done = s.askDelete(first(s))
     fake.ui.lastModal()!.resolve(true)
     await done
     expect(s.total.value).toBe(0)
@@ -127,7 +111,7 @@ describe('notes tab: swipe to delete', () => {
   it('a refused removal says "操作失败，请重试" and keeps the note listed', async () => {
     const s = await opened([rec('a', '2024-01-01T00:00:00.000Z')])
     fake.store.refusing = true
-    const done = s.askDelete(s.rows.value[0])
+    const done = s.askDelete(first(s))
     fake.ui.lastModal()!.resolve(true)
     await done
     expect(fake.ui.lastToast()).toBe('操作失败，请重试')
@@ -138,7 +122,7 @@ describe('notes tab: swipe to delete', () => {
 describe('notes tab: opening and adding', () => {
   it('a tap hands the note over as its JSON text and opens the note screen', async () => {
     const s = await opened([rec('a', '2024-01-01T00:00:00.000Z')])
-    s.open(s.rows.value[0])
+    s.open(first(s))
     expect(JSON.parse(fake.store.data.get('note_detail_temp') as string)).toEqual(
       rec('a', '2024-01-01T00:00:00.000Z'),
     )

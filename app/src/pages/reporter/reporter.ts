@@ -22,9 +22,8 @@ export const SNAP_PX = 80
 /** Width of the delete button in layout units. */
 export const DELETE_UNITS = 160
 
-// Rows rendered at first; more are added as the list is scrolled towards its end, so a long list
-// shows at once and the tab stays light to show again.
-export const PAGE_ROWS = 10
+/** Height of one item in CSS pixels, the gap below it included; the view lays items out to it. */
+export const ROW_PX = 140
 
 export interface NoteRow {
   note: Note
@@ -61,13 +60,11 @@ function sameNotes(a: Note[], b: Note[]): boolean {
 }
 
 export interface ReporterScreen extends ScreenHooks {
-  /** The rendered rows: the first `shown` notes. */
-  rows: ComputedRef<NoteRow[]>
+  /** Newest first; the view renders only those in view. */
+  notes: ShallowRef<Note[]>
+  /** What an item shows of a note, made when the note first comes into view. */
+  rowOf(note: Note): NoteRow
   total: ComputedRef<number>
-  /** How many rows are rendered so far. */
-  shown: ShallowRef<number>
-  /** The end of the rendered rows came near the screen. */
-  showMore(): void
   swipe: ReturnType<typeof createSwipeReveal<string>>
   deleteWidth: number
   load(): Promise<void>
@@ -80,7 +77,6 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
   const { nav, ui, store } = ctx
   const helper = new NoteHelper()
   const notes = shallowRef<Note[]>([])
-  const shown = shallowRef(0)
   // One row object per note for as long as the note is listed, built when it is first rendered.
   const made = new WeakMap<Note, NoteRow>()
   const rowOf = (note: Note): NoteRow => {
@@ -91,7 +87,6 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
     }
     return row
   }
-  const rows = computed(() => notes.value.slice(0, shown.value).map(rowOf))
   const swipe = createSwipeReveal<string>({
     openWidth: OPEN_PX,
     snapAt: SNAP_PX,
@@ -100,10 +95,6 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
   })
   let fresh = false
 
-  const showMore = () => {
-    shown.value = Math.min(notes.value.length, shown.value + PAGE_ROWS)
-  }
-
   async function load(): Promise<void> {
     try {
       const next = newestFirst(await helper.getAllNotes())
@@ -111,7 +102,6 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
       // Shown again with nothing changed: the rows on screen stay as they are.
       if (sameNotes(notes.value, next)) return
       notes.value = next
-      shown.value = Math.min(next.length, Math.max(shown.value, PAGE_ROWS))
     } catch (err) {
       log.error('加载笔记列表失败:', err)
     }
@@ -161,10 +151,9 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
   }
 
   return {
-    rows,
+    notes,
+    rowOf,
     total: computed(() => notes.value.length),
-    shown,
-    showMore,
     swipe,
     deleteWidth: ctx.px(DELETE_UNITS),
     load,

@@ -1,0 +1,79 @@
+/** The favourites: every stored favourite as a card; swipe one left to reveal "删除". */
+import { shallowRef } from 'vue'
+import { createSwipeReveal, type SwipeOptions } from '@/components/swipe/swipeReveal'
+import { createLog } from '@/host/log'
+import type { ScreenContext, ScreenHooks } from '@/host/types'
+import { isObject, openDetail, textOf, toDetailData } from '@/practice/detail'
+import { COLLECT_KEY, readList, removeFavouriteEntries } from '@/practice/stores'
+import { loginOrReturn } from '@/utils/loginReturn'
+
+const log = createLog('pages/collection/collection')
+
+export const FAVOURITE_SWIPE: SwipeOptions = { openWidth: 70, snapAt: 35, horizontalOnly: true }
+
+export interface FavouriteCard {
+  /** Place in the stored list; ids may repeat, places do not. */
+  index: number
+  title: string
+  entry: unknown
+}
+
+const toCards = (list: unknown[]): FavouriteCard[] =>
+  list.map((entry, index) => ({ index, title: (isObject(entry) && textOf(entry.title)) || '题目', entry }))
+
+export function collectionScreen(ctx: ScreenContext) {
+  const { ui } = ctx
+  const cards = shallowRef<FavouriteCard[]>([])
+  const swipe = createSwipeReveal<number>(FAVOURITE_SWIPE)
+  const signedIn = loginOrReturn(ctx)
+
+  function show(list: unknown[]) {
+    swipe.closeAll()
+    cards.value = toCards(list)
+  }
+
+  function load(): void {
+    try {
+      show(readList(COLLECT_KEY))
+    } catch (err) {
+      log.error('加载收藏列表失败:', err)
+      show([])
+    }
+  }
+
+  function open(card: FavouriteCard): void {
+    if (!swipe.tap(card.index)) return
+    try {
+      openDetail(ctx, toDetailData(card.entry))
+    } catch (err) {
+      log.error('打开题目详情失败:', err)
+      ui.toast({ title: '操作失败，请重试', icon: 'none', duration: 2000 })
+    }
+  }
+
+  async function remove(card: FavouriteCard): Promise<void> {
+    const answer = await ui.modal({
+      title: '取消收藏',
+      content: '确定要取消收藏此题吗？',
+      confirmText: '确定',
+      cancelText: '取消',
+      confirmColor: '#007DFF',
+    })
+    if (!answer.confirm) return
+    try {
+      show(await removeFavouriteEntries(isObject(card.entry) ? textOf(card.entry.id) : ''))
+      ui.toast({ title: '已取消收藏', icon: 'success', duration: 2000 })
+    } catch (err) {
+      log.error('删除收藏失败:', err)
+      ui.toast({ title: '操作失败，请重试', icon: 'none', duration: 2000 })
+    }
+  }
+
+  const hooks: ScreenHooks = {
+    onShow() {
+      if (signedIn()) load()
+      else show([])
+    },
+  }
+  return { ...hooks, cards, swipe, open, remove }
+}

@@ -1,0 +1,265 @@
+/**
+ * The study plan tab: the examination countdown, today's figures from the daily counters, two
+ * daily targets, recommended practice and the daily record. It starts each new day for the
+ * global counters and keeps the per-user record of questions answered per day.
+ */
+import { computed, reactive } from 'vue'
+import { createLog } from '@/host/log'
+import type { ScreenContext } from '@/host/types'
+import { startMockPaper } from '@/practice/mockPaper'
+import { CORRECT_KEY, DATE_KEY, DONE_KEY } from '@/practice/stores'
+import { dayText, monthText, parseDay } from '@/utils/day'
+import { requireLogin } from '@/utils/user'
+import { getUserStorageSync, setUserStorageSync } from '@/utils/userStorage'
+import {
+  countdownAt,
+  DEFAULT_EXAM_TIME,
+  EXAM_DATETIME_KEY,
+  EXAM_SET_AT_KEY,
+  examTimeLabel,
+  isUserSet,
+  NO_EXAM_TEXT,
+  normaliseDateTime,
+} from './countdown'
+import {
+  ACCURACY_TARGET,
+  accuracyOf,
+  asRecord,
+  countOf,
+  dailyRecordText,
+  DAY_COUNTS_KEY,
+  intensityLabel,
+  progressOf,
+  QUESTION_TARGET,
+  streakOf,
+  toDayCounts,
+  type DayCounts,
+  type Progress,
+} from './today'
+
+const log = createLog('pages/search-tab/search-tab')
+
+export const COUNTDOWN_REFRESH_MS = 30000
+export const QUESTION_TYPE_ROUTE = '/pages/question-type/question-type?type=1'
+
+export interface TargetCard {
+  title: string
+  desc: string
+  progress: Progress
+  /** "已完成" once the target is reached; the tap does the same in both states. */
+  button: string
+  tap(): void
+}
+
+export interface RecommendCard {
+  title: string
+  desc: string
+  button: string
+  route: string
+}
+
+export const RECOMMENDED: readonly RecommendCard[] = [
+  {
+    title: '错题巩固挑战',
+    desc: '集中复习曾经做错的题目,查漏补缺更高效。',
+    button: '去做错题',
+    route: '/pages/wrong-question/wrong-question',
+  },
+  {
+    title: '快速热身10题',
+    desc: '碎片时间做一小套随机题,保持手感。',
+    button: '立即开始',
+    route: '/pages/question-type/question-type?type=1&num=10',
+  },
+  {
+    title: '知识点归纳',
+    desc: '系统梳理考试知识点，构建完整知识体系，按章节分类学习更高效。',
+    button: '查看知识点',
+    route: '/pages/chapter/chapter',
+  },
+]
+
+export function searchTabScreen(ctx: ScreenContext) {
+  const { nav, ui, store, clock } = ctx
+  const today = () => dayText(clock.now())
+  // The month in which the daily record can be looked up; fixed while the screen lives.
+  const planMonth = monthText(clock.now())
+
+  const state = reactive({
+    examDateTime: '',
+    datePickerValue: '',
+    timePickerValue: DEFAULT_EXAM_TIME,
+    countdownNumber: '--',
+    countdownText: NO_EXAM_TEXT,
+    total: 0,
+    correct: 0,
+    accuracy: 0,
+    dayCounts: {} as DayCounts,
+    streak: 0,
+  })
+
+  function refreshCountdown(): void {
+    const c = countdownAt(state.examDateTime, clock.now())
+    state.countdownNumber = c.number
+    state.countdownText = c.text
+  }
+
+  function setExamDateTime(text: string): void {
+    const value = normaliseDateTime(text)
+    if (!value) return
+    state.examDateTime = value
+    state.datePickerValue = value.slice(0, 10)
+    state.timePickerValue = value.slice(11, 16)
+    setUserStorageSync(EXAM_SET_AT_KEY, clock.now())
+    setUserStorageSync(EXAM_DATETIME_KEY, value)
+    refreshCountdown()
+  }
+
+  function applyStoredExam(): void {
+    const stored = normaliseDateTime(getUserStorageSync<unknown>(EXAM_DATETIME_KEY, ''))
+    if (stored && isUserSet(getUserStorageSync<unknown>(EXAM_SET_AT_KEY, 0))) {
+      setExamDateTime(stored)
+      return
+    }
+    state.examDateTime = ''
+    state.datePickerValue = ''
+    state.timePickerValue = DEFAULT_EXAM_TIME
+    refreshCountdown()
+  }
+
+  async function pickDate(): Promise<void> {
+    if (!requireLogin()) return
+    try {
+      const picked = await ui.pickDate({ value: state.datePickerValue || undefined })
+      if (picked) setExamDateTime(`${picked}T${state.timePickerValue}`)
+    } catch (err) {
+      log.error('选择考试日期失败:', err)
+    }
+  }
+
+  /** Without a date the text does not normalise, so a time alone is not remembered. */
+  async function pickTime(): Promise<void> {
+    if (!requireLogin()) return
+    try {
+      const picked = await ui.pickTime({ value: state.timePickerValue })
+      if (picked) setExamDateTime(`${state.datePickerValue}T${picked}`)
+    } catch (err) {
+      log.error('选择考试时间失败:', err)
+    }
+  }
+
+  /** Reads the global counters; a stored day other than today starts the new day at 0. */
+  function loadToday(): void {
+    try {
+      const day = today()
+      let total = 0
+      let correct = 0
+      if (store.get(DATE_KEY) === day) {
+        total = countOf(store.get(DONE_KEY))
+        correct = countOf(store.get(CORRECT_KEY))
+      } else {
+        store.set(DONE_KEY, 0)
+        store.set(CORRECT_KEY, 0)
+        store.set(DATE_KEY, day)
+      }
+      state.total = total
+      state.correct = correct
+      state.accuracy = accuracyOf(correct, total)
+    } catch (err) {
+      log.error('加载今日统计失败:', err)
+    }
+  }
+
+  function loadDayCounts(): void {
+    try {
+      const day = today()
+      const record = asRecord(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {}))
+      setUserStorageSync(DAY_COUNTS_KEY, { ...record, [day]: state.total })
+      const counts = toDayCounts(asRecord(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {})))
+      // Counters that could not be moved to today are not today's figures.
+      if (store.get(DATE_KEY) !== day) counts[day] = 0
+      state.dayCounts = counts
+      state.streak = streakOf(counts, day)
+    } catch (err) {
+      log.error('加载打卡数据失败:', err)
+      state.dayCounts = {}
+      state.streak = 0
+    }
+  }
+
+  function refresh(): void {
+    applyStoredExam()
+    loadToday()
+    loadDayCounts()
+  }
+
+  async function openDailyRecord(): Promise<void> {
+    const now = clock.now()
+    const day = parseDay(dayText(now))
+    if (!day || monthText(now) !== planMonth) {
+      ui.toast({ title: '暂无今日记录', icon: 'none', duration: 2000 })
+      return
+    }
+    const count = state.dayCounts[dayText(now)] ?? 0
+    const percent = state.total > 0 ? state.accuracy : 0
+    try {
+      await ui.modal({
+        title: '每日学习记录',
+        content: dailyRecordText(day, count, percent),
+        showCancel: false,
+        confirmText: '确定',
+      })
+    } catch (err) {
+      log.error('显示每日记录失败:', err)
+    }
+  }
+
+  const open = (route: string) => {
+    if (requireLogin()) nav.push(route)
+  }
+
+  const targets = computed<TargetCard[]>(() => {
+    const questions = progressOf(state.total, QUESTION_TARGET)
+    const accuracy = progressOf(state.total > 0 ? state.accuracy : 0, ACCURACY_TARGET)
+    return [
+      {
+        title: `今日刷题 ${QUESTION_TARGET} 道`,
+        desc: `当前已完成 ${state.total} / ${QUESTION_TARGET} 道，越刷越熟练～`,
+        progress: questions,
+        button: questions.done ? '已完成' : '去练习',
+        tap: () => open(QUESTION_TYPE_ROUTE),
+      },
+      {
+        title: `今日正确率达到 ${ACCURACY_TARGET}%`,
+        desc:
+          state.total > 0
+            ? `当前正确率 ${state.accuracy}%，再认真一点就能达标～`
+            : '今天还没有开始练习，先做几道题热热身吧',
+        progress: accuracy,
+        button: accuracy.done ? '已完成' : '去做模拟',
+        tap: () => startMockPaper(ctx),
+      },
+    ]
+  })
+
+  return {
+    state,
+    examTime: computed(() => examTimeLabel(state.examDateTime)),
+    totalText: computed(() => `${state.total}道`),
+    accuracyText: computed(() => (state.total > 0 ? `${state.accuracy}%` : '--')),
+    intensity: computed(() => intensityLabel(state.total)),
+    targets,
+    recommended: RECOMMENDED,
+    pickDate,
+    pickTime,
+    openDailyRecord,
+    openRecommended: (card: RecommendCard) => open(card.route),
+    onLoad() {
+      ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
+      refresh()
+    },
+    onShow: refresh,
+  }
+}
+
+export type PlanScreen = ReturnType<typeof searchTabScreen>

@@ -1,0 +1,87 @@
+/**
+ * One way to ask the question service for a question set: sign, fetch, parse, and on a failure
+ * log it in the caller's words and toast it. Used by every paper and by the daily question.
+ */
+import { config } from '@/config'
+import type { Log } from '@/host/log'
+import type { Host } from '@/host/types'
+import { requestGet, withSign } from '@/utils/http'
+
+/** How many questions of each list the service is asked for. */
+export interface QuestionCounts {
+  num: number
+  topicnum: number
+  manynum: number
+  judgenum: number
+}
+
+/** A toast text and the log line's first part. */
+export type FailureText = readonly [toast: string, log: string]
+
+export interface FetchTexts {
+  /** No answer, a status other than 200, an HTML page. */
+  failed: FailureText
+  /** An answer that is no JSON object. */
+  unreadable: FailureText
+  /** The request could not even be sent. */
+  crashed?: FailureText
+}
+
+export const PAPER_TEXTS: FetchTexts = {
+  failed: ['获取题目失败', '获取题目数据失败:'],
+  unreadable: ['解析数据失败', '解析题目数据失败:'],
+  crashed: ['加载失败', '加载题目数据异常:'],
+}
+
+/** The answer as a parsed object, or the failure text that was shown. */
+export type FetchOutcome = { answer: Record<string, unknown>; failure?: undefined } | { failure: string }
+
+export function fetchQuestionSet(
+  h: Pick<Host, 'ui'>,
+  counts: QuestionCounts,
+  texts: FetchTexts,
+  log: Log,
+): Promise<FetchOutcome> {
+  return new Promise((resolve) => {
+    const fail = ([toast, line]: FailureText, ...detail: unknown[]) => {
+      log.error(line, ...detail)
+      h.ui.toast({ title: toast, icon: 'none', duration: 2000 })
+      resolve({ failure: toast })
+    }
+    const onAnswer = (text: string) => {
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(text)
+      } catch (err) {
+        fail(texts.unreadable, err, '原始数据:', text.slice(0, 500))
+        return
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        fail(texts.unreadable, new Error('返回的数据格式不正确'))
+        return
+      }
+      const reply = parsed as Record<string, unknown>
+      // A refusal carries the service's own words; it has no questions to build from.
+      if (reply.issucc === false) {
+        const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : texts.failed[0]
+        fail([msg, 'API返回错误:'], reply.msg)
+        return
+      }
+      resolve({ answer: reply })
+    }
+    try {
+      const record = withSign([
+        ['type', config.bankType],
+        ['num', counts.num],
+        ['topicnum', counts.topicnum],
+        ['manynum', counts.manynum],
+        ['judgenum', counts.judgenum],
+      ])
+      requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) =>
+        fail(texts.failed, detail),
+      )
+    } catch (err) {
+      fail(texts.crashed ?? texts.failed, err)
+    }
+  })
+}

@@ -1,0 +1,242 @@
+/**
+ * List screen timings in Chromium at 4x CPU throttling:
+ *  - favourites and the wrong-question book with 5,000 stored entries each: from the route push
+ *    to the first frame that shows cards;
+ *  - a finger swipe on a favourite: the cost of each move's frame (script, then style, layout
+ *    and paint), worst move of the swipe;
+ *  - the search result list of 1,000 items: from the answer text in the page to the first frame
+ *    that shows cards.
+ * Prints the figures of several runs against the budgets. Run: npx tsx bench/lists.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, devices, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { serveBuiltApp } from './appServer'
+import { questionSet } from '../app/src/practice/testing'
+import { chromiumPath } from '../scripts/chromium'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const THROTTLE = 4
+const ENTRIES = 5000
+const RESULTS = 1000
+const USER = '4242'
+
+const entries = Array.from({ length: ENTRIES }, (_, i) => ({
+  id: `q${i}`,
+  title: `第${i}题 犬的恒齿总数为多少枚？请在下列选项中选择正确答案，注意区分乳齿与恒齿的齿式`,
+  option1: '32枚',
+  option2: '38枚',
+  option3: '42枚',
+  option4: '44枚',
+  correct: 'C',
+  analysis: '犬的恒齿齿式为2×(切齿3/3、犬齿1/1、前臼齿4/4、臼齿2/3)，共42枚。',
+  type: (i % 3) + 1,
+  collectTime: '2024-05-01T08:30:00.000Z',
+  wrongTime: '2024-05-01T08:30:00.000Z',
+  wrongCount: 1,
+}))
+const SEARCH = JSON.stringify({ issucc: true, msg: '', data: entries.slice(0, RESULTS) })
+
+// Runs in the page before the app: marks the search answer's arrival, the first frame after the
+// awaited cards appear, and each swipe move's script and rendering time.
+const PROBE = `(() => {
+  const marks = { moves: [] }
+  window.__listBench = marks
+  const afterPaint = (fn) => requestAnimationFrame(() => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => fn(performance.now())
+    ch.port2.postMessage(0)
+  })
+  const realFetch = window.fetch.bind(window)
+  window.fetch = async (input, init) => {
+    const res = await realFetch(input, init)
+    if (String(input).includes('/api/topic/search')) {
+      const text = res.text.bind(res)
+      res.text = async () => { const t = await text(); marks.answer = performance.now(); return t }
+    }
+    return res
+  }
+  marks.await = (selector) => {
+    marks.painted = undefined
+    const check = () => {
+      if (!document.querySelector(selector)) return
+      observer.disconnect()
+      afterPaint((t) => { marks.painted = t })
+    }
+    const observer = new MutationObserver(check)
+    observer.observe(document, { childList: true, subtree: true })
+    check()
+  }
+  document.addEventListener('pointermove', () => {
+    const t0 = performance.now()
+    const move = {}
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => { move.script = performance.now() - t0 }
+    ch.port2.postMessage(0)
+    requestAnimationFrame(() => {
+      const t1 = performance.now()
+      const after = new MessageChannel()
+      after.port1.onmessage = () => { move.render = performance.now() - t1; marks.moves.push(move) }
+      after.port2.postMessage(0)
+    })
+  }, true)
+})()`
+
+interface Marks {
+  answer?: number
+  painted?: number
+  moves: Array<{ script: number; render: number }>
+}
+type BenchWindow = { __listBench: Marks & { await(selector: string): void } }
+
+async function home(page: Page, origin: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${origin}/#/pages/home/home`)
+  await page.locator('[data-route="pages/home/home"]').waitFor()
+}
+
+/** Pushes the route the way a tap on an entry does, and answers the time to painted cards. */
+async function pushToCards(page: Page, origin: string, route: string, card: string): Promise<number> {
+  await home(page, origin)
+  const start = await page.evaluate(
+    ([r, c]) => {
+      const w = window as unknown as BenchWindow
+      w.__listBench.await(c)
+      // The app's navigator, as the shell holds it.
+      const root = document.querySelector('#app') as unknown as {
+        _vnode: { component: { props: { nav: { push(url: string): void } } } }
+      }
+      const t = performance.now()
+      root._vnode.component.props.nav.push(r)
+      return t
+    },
+    [route, card],
+  )
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__listBench.painted)
+  const painted = await page.evaluate(() => (window as unknown as BenchWindow).__listBench.painted!)
+  return painted - start
+}
+
+/** A finger swipe of 200 px on the second favourite; answers the worst move's frame cost. */
+async function swipeFrame(page: Page): Promise<number> {
+  const card = page.locator('.fav-card').nth(1)
+  const box = (await card.boundingBox())!
+  await page.evaluate(() => ((window as unknown as BenchWindow).__listBench.moves = []))
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const x0 = box.x + box.width - 20
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+  await touch('touchStart', x0)
+  for (let i = 1; i <= 20; i++) {
+    await touch('touchMove', x0 - i * 10)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+  await touch('touchEnd', x0 - 200)
+  await cdp.detach()
+  const moves = await page.evaluate(() => (window as unknown as BenchWindow).__listBench.moves)
+  if (moves.length < 10) throw new Error(`only ${moves.length} moves measured`)
+  return Math.max(...moves.map((m) => m.script + m.render))
+}
+
+async function searchToCards(page: Page, origin: string): Promise<number> {
+  await home(page, origin)
+  await page.evaluate(() => (window as unknown as BenchWindow).__listBench.await('.sr-card'))
+  await page.evaluate(() => ((window as unknown as BenchWindow).__listBench.answer = undefined))
+  await page.evaluate(() => {
+    const root = document.querySelector('#app') as unknown as {
+      _vnode: { component: { props: { nav: { push(url: string): void } } } }
+    }
+    root._vnode.component.props.nav.push(
+      '/pages/search-result/search-result?keyword=%E7%8A%AC&cate=%E5%8D%95%E9%80%89',
+    )
+  })
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__listBench.painted)
+  const m = await page.evaluate(() => (window as unknown as BenchWindow).__listBench)
+  if (m.answer === undefined || m.painted === undefined) throw new Error('incomplete marks')
+  return m.painted - m.answer
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return { median: s[Math.floor(s.length / 2)], max: s[s.length - 1], min: s[0] }
+}
+const ms = (n: number) => `${n.toFixed(1)} ms`
+
+const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
+try {
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const answer = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
+  const { server, origin } = await serveBuiltApp(outDir, { answer, search: SEARCH })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    await context.addInitScript(PROBE)
+    const page = await context.newPage()
+    await page.goto(origin)
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('[data-route="pages/home/home"]').waitFor()
+    // A signed-in user with 5,000 favourites and 5,000 wrong questions, as a heavy user's phone holds them.
+    await page.evaluate(
+      ([user, list]) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('morrowfen', 1)
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kv', 'readwrite')
+            const kv = tx.objectStore('kv')
+            for (const [k, v] of Object.entries({
+              isLogin: true,
+              UserID: user,
+              userid: user,
+              loginMethod: 'password',
+            }))
+              kv.put(v, k)
+            kv.put(list, `user_${user}_collectQuestions`)
+            kv.put(list, `user_${user}_wrongQuestions`)
+            tx.oncomplete = () => {
+              open.result.close()
+              resolve()
+            }
+            tx.onerror = () => reject(tx.error)
+          }
+        }),
+      [USER, entries] as const,
+    )
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const figures: Array<[string, number[], number]> = [
+      ['favourites: push -> first cards painted', [], 150],
+      ['wrong questions: push -> first cards painted', [], 150],
+      ['favourites: swipe, worst move frame', [], 16],
+      ['search results (1,000): answer -> cards painted', [], 150],
+    ]
+    for (let i = 0; i <= RUNS; i++) {
+      const fav = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card')
+      const swipe = await swipeFrame(page)
+      const wrong = await pushToCards(page, origin, '/pages/wrong-question/wrong-question', '.wq-card')
+      const search = await searchToCards(page, origin)
+      if (i === 0) continue // warm-up: caches and code compiled once
+      figures[0][1].push(fav)
+      figures[1][1].push(wrong)
+      figures[2][1].push(swipe)
+      figures[3][1].push(search)
+    }
+    console.log(`list screens, ${ENTRIES} stored entries, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
+    for (const [name, xs, budget] of figures) {
+      const s = stats(xs)
+      const verdict = s.median <= budget ? 'within' : 'OVER'
+      console.log(
+        `  ${name.padEnd(48)} median ${ms(s.median)}  min ${ms(s.min)}  max ${ms(s.max)}  ` +
+          `(${(s.median / budget).toFixed(2)} of the ${budget} ms budget, ${verdict})`,
+      )
+    }
+  } finally {
+    await browser.close()
+    server.close()
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
+}

@@ -1,0 +1,89 @@
+import { expect, openAgreed, reopenAt, screen, test } from './fixtures'
+
+const ATLAS = 'pages/anatomy/atlas'
+const ENGLISH = 'pages/english/english'
+const INTERVIEW = 'pages/interview/interview'
+
+test('the atlas lists 30 plates whose drawings load lazily and all render', async ({ page }) => {
+  await openAgreed(page)
+  await reopenAt(page, `/${ATLAS}`)
+  const atlas = screen(page, ATLAS)
+  await expect(atlas.getByText('共 30 张，当前为考试向结构化内容')).toBeVisible()
+  const images = atlas.locator('img.plate-img')
+  await expect(images).toHaveCount(30)
+  // Far-down drawings wait for the scroll.
+  expect(await images.last().evaluate((img: HTMLImageElement) => img.loading)).toBe('lazy')
+  for (let i = 0; i < 30; i++) await images.nth(i).scrollIntoViewIfNeeded()
+  await expect
+    .poll(() =>
+      images.evaluateAll(
+        (imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length,
+      ),
+    )
+    .toBe(30)
+  // Each drawing is well-formed SVG as the browser's own XML parser reads it.
+  const broken = await images.evaluateAll(async (imgs) => {
+    const bad: string[] = []
+    for (const img of imgs as HTMLImageElement[]) {
+      const text = await (await fetch(img.src)).text()
+      const doc = new DOMParser().parseFromString(text, 'image/svg+xml')
+      if (doc.getElementsByTagName('parsererror').length || !doc.documentElement.getAttribute('viewBox'))
+        bad.push(img.src)
+    }
+    return bad
+  })
+  expect(broken).toEqual([])
+  const last = atlas.locator('article.plate').last()
+  await expect(last).toContainText('浅表淋巴结检查路径')
+  await expect(last).toContainText('标注点：下颌淋巴结、颈浅淋巴结、腹股沟浅淋巴结、腘淋巴结')
+})
+
+test('an English group expands on its own and a phrase opens its dialog', async ({ page }) => {
+  await openAgreed(page)
+  await reopenAt(page, `/${ENGLISH}`)
+  const en = screen(page, ENGLISH)
+  const first = en.locator('[data-group="0"]')
+  const second = en.locator('[data-group="1"]')
+  await expect(first.locator('.en-card')).toHaveCount(5)
+  await expect(second.locator('.en-card')).toHaveCount(5)
+  await first.getByRole('button', { name: '查看全部 15 条句子 ↓' }).click()
+  await expect(first.locator('.en-card')).toHaveCount(15)
+  await expect(first.getByRole('button', { name: '收起 ↑' })).toBeVisible()
+  await expect(second.locator('.en-card')).toHaveCount(5)
+  await expect(second.getByRole('button', { name: '查看全部 10 条句子 ↓' })).toBeVisible()
+
+  await first.getByRole('button', { name: /Capillary refill time/ }).click()
+  const dialog = page.getByRole('dialog', { name: '句子详情' })
+  await expect(dialog).toContainText('毛细血管再充盈时间')
+  await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+  await expect(dialog).toHaveCount(0)
+})
+
+test('the interview dialog opens from a card and closes by "关闭" and by the dimmed area', async ({
+  page,
+}) => {
+  await openAgreed(page)
+  await reopenAt(page, `/${INTERVIEW}`)
+  const iv = screen(page, INTERVIEW)
+  await expect(iv.getByText('共 30 个常见问题')).toBeVisible()
+  await expect(iv.locator('.iv-card')).toHaveCount(30)
+  await iv.getByRole('button', { name: /面试技巧/ }).click()
+  await expect(iv.locator('.iv-tip-list li')).toHaveCount(15)
+
+  await iv.locator('[data-question="8"]').click()
+  const dialog = page.getByRole('dialog', { name: '问题详情' })
+  await expect(dialog).toContainText('牛瘤胃臌气如何诊断和处理？')
+  await expect(dialog).toContainText('1. 左肷部膨隆、叩诊呈鼓音')
+  await expect(dialog).toContainText('加分项')
+  await expect(dialog).toContainText('注意事项')
+  // A tap inside the dialog keeps it open.
+  await dialog.getByText('回答框架').click()
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+  await expect(dialog).toHaveCount(0)
+
+  await iv.locator('[data-question="1"]').click()
+  await expect(dialog).toBeVisible()
+  await page.getByTestId('iv-mask').click({ position: { x: 8, y: 8 } })
+  await expect(dialog).toHaveCount(0)
+})
