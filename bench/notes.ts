@@ -5,7 +5,8 @@
  *    comes back;
  *  - saving one note: from the tap on "保存" in the editor until the list has been read, changed
  *    and written back to the store (the app reads the new list from then on), and until the
- *    confirmation toast, which waits for the write to be kept on disk (IndexedDB).
+ *    confirmation toast, which waits for the change to be made on the kept list under the
+ *    store's cross-tab lock and kept on disk (IndexedDB).
  * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -140,17 +141,20 @@ async function timeSave(page: Page): Promise<{ written: number; kept: number }> 
   await editor.getByPlaceholder('请输入笔记内容').fill('内容'.repeat(250))
   await resetMarks(page)
   await page.evaluate((key) => {
+    type Update = (k: string, change: (v: unknown) => unknown) => Promise<unknown>
     const w = window as unknown as {
       __notesBench: Marks
-      morrowfenDiagnostics: { store: { set(k: string, v: unknown): void; __timed?: boolean } }
+      morrowfenDiagnostics: { store: { update: Update; __timed?: boolean } }
     }
     const store = w.morrowfenDiagnostics.store
     if (store.__timed) return
     store.__timed = true
-    const set = store.set.bind(store)
-    store.set = (k, v) => {
-      set(k, v)
+    const update = store.update.bind(store)
+    // The tab's copy holds the change when update returns; the promise settles once it is kept.
+    store.update = (k, change) => {
+      const kept = update(k, change)
       if (k === key) w.__notesBench.written = performance.now()
+      return kept
     }
   }, `user_${USER}_notes_list`)
   await page.evaluate(() => {

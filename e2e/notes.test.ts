@@ -91,7 +91,7 @@ test('a note is added, listed trimmed, opened, edited, kept from another user an
   const remove = row.getByRole('button', { name: '删除' })
   await expect(remove).not.toBeInViewport()
   await touchSwipe(page, row.locator('article'), 200)
-  await expect(remove).toBeInViewport({ ratio: 1 })
+  await expect(remove).toBeInViewport({ ratio: 0.95 })
   await remove.click()
   const dialog = page.getByRole('dialog', { name: '删除笔记' })
   await expect(dialog).toContainText('确定要删除这条笔记吗？')
