@@ -7,10 +7,16 @@ const viaJson = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown
 describe('copyValue gives what a JSON round trip gives', () => {
   it.each([
     ['a nested record', { a: 1, b: 'x', c: [1, { d: true }], e: null }],
-    ['undefined and functions dropped from records, null in lists', { a: undefined, f: () => 1, l: [undefined, () => 1] }],
+    [
+      'undefined and functions dropped from records, null in lists',
+      { a: undefined, f: () => 1, l: [undefined, () => 1] },
+    ],
     ['non-finite numbers and -0', { n: NaN, i: -Infinity, z: -0, l: [Infinity] }],
     ['a Date and a toJSON method', { d: new Date(Date.UTC(2024, 0, 1)), n: { toJSON: () => ({ id: 'n' }) } }],
-    ['boxed scalars, a sparse list, a Map', { s: Object('t'), n: Object(2), l: [1, undefined, 3], m: new Map([[1, 2]]) }],
+    [
+      'boxed scalars, a sparse list, a Map',
+      { s: Object('t'), n: Object(2), l: [1, undefined, 3], m: new Map([[1, 2]]) },
+    ],
     ['key order with numeric keys', { b: 1, 2: 'two', a: 2, 1: 'one' }],
   ])('%s', (_name, value) => {
     const copy = copyValue(value)

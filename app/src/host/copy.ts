@@ -11,7 +11,11 @@ export function copyValue<T>(value: T): T {
 
 function copyJson(input: unknown, key: string): unknown {
   let value = input
-  if (typeof value === 'object' && value !== null && typeof (value as { toJSON?: unknown }).toJSON === 'function') {
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
     value = (value as { toJSON(key: string): unknown }).toJSON(key)
   }
   switch (typeof value) {
