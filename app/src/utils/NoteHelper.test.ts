@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
-import { Note, NoteHelper } from './NoteHelper'
+import { NOTE_FIELDS, Note, NoteHelper } from './NoteHelper'
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0, 0, 0)
 const KEY = 'user_7_notes_list'
@@ -59,6 +59,7 @@ describe('Note', () => {
       'createTime',
       'updateTime',
     ])
+    expect(NOTE_FIELDS).toEqual(Object.keys(json))
   })
 })
 

@@ -21,6 +21,9 @@ export interface NoteRecord {
   updateTime: string
 }
 
+/** The fields of a note in their stored order. */
+export const NOTE_FIELDS = ['id', 'title', 'content', 'keywords', 'mood', 'createTime', 'updateTime'] as const
+
 const nowIso = () => new Date(host().clock.now()).toISOString()
 
 /** A stored field as text; anything else (absent, null, a record) counts as empty. */

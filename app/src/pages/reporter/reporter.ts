@@ -7,7 +7,7 @@ import { createSwipeReveal } from '@/components/swipe/swipeReveal'
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
 import { Toast } from '@/utils/toast'
-import { Note, NoteHelper } from '@/utils/NoteHelper'
+import { NOTE_FIELDS, Note, NoteHelper } from '@/utils/NoteHelper'
 import { displayTime, handNoteOver } from '@/utils/noteHandOver'
 import { requireLogin } from '@/utils/user'
 
@@ -53,10 +53,8 @@ export function newestFirst(notes: Note[]): Note[] {
     .map((x) => x.note)
 }
 
-const FIELDS = ['id', 'title', 'content', 'keywords', 'mood', 'createTime', 'updateTime'] as const
-
 function sameNotes(a: Note[], b: Note[]): boolean {
-  return a.length === b.length && b.every((n, i) => FIELDS.every((f) => a[i][f] === n[f]))
+  return a.length === b.length && b.every((n, i) => NOTE_FIELDS.every((f) => a[i][f] === n[f]))
 }
 
 export interface ReporterScreen extends ScreenHooks {
