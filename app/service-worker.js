@@ -1,9 +1,12 @@
-/* The app's offline cache. The build fills in the file list and the version. */
+/* The app's offline cache. The build fills in the file list, the version and the endpoint paths. */
 const VERSION = '__VERSION__'
 const PRECACHE = __PRECACHE__
 const CACHE = `morrowfen-${VERSION}`
-// Service requests always go to the network: answers are never served from a cache.
-const NETWORK_ONLY = /^\/(api|app|__test|healthz)(\/|$|\.)/
+// Service requests always go to the network: answers are never served from a cache. The
+// endpoints are where the app was built to find them; the rest are the service's own paths.
+const ENDPOINTS = new Set(__ENDPOINTS__)
+const SERVICE_PATHS = /^\/(api|app|__test|healthz)(\/|$|\.)/
+const networkOnly = (path) => ENDPOINTS.has(path) || SERVICE_PATHS.test(path)
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -18,7 +21,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('morrowfen-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith('morrowfen-') && k !== CACHE).map((k) => caches.delete(k)),
+        ),
+      )
       .then(() => self.clients.claim()),
   )
 })
@@ -44,7 +51,7 @@ async function cacheFirst(request) {
 self.addEventListener('fetch', (event) => {
   const { request } = event
   const url = new URL(request.url)
-  if (request.method !== 'GET' || url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return
+  if (request.method !== 'GET' || url.origin !== self.location.origin || networkOnly(url.pathname)) return
   if (request.mode === 'navigate') {
     event.respondWith(networkFirst(request, '/index.html'))
   } else if (url.pathname.startsWith('/assets/')) {

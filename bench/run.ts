@@ -1,11 +1,13 @@
 /**
  * Service benchmark. Every figure is a ratio against a baseline measured in the same run:
  *  - random papers per second at banks of 1,000 and 100,000 questions, each against a fixed reply
- *    of the same size, and the large bank against the small one; both banks are served by one
+ *    of the same size and against the same paper drawn with ORDER BY RANDOM() LIMIT n per kind;
+ *    the 99th-percentile latency at 100,000 against that at 1,000; both banks are served by one
  *    process, so the two sizes differ in nothing but the bank;
  *  - keyword search at 100,000 questions (1, 2 and 4 characters): median and 99th percentile
  *    against a plain scan of every question of the kind;
- *  - the 99th-percentile event-loop delay of a service process during a flood of logins.
+ *  - logins per second of one service process under a flood of 200 concurrent logins, the
+ *    99th-percentile latency of a login and of the event loop meanwhile.
  * Servers run as separate processes on 127.0.0.1; load comes from separate generator processes.
  * Run: npm run bench   (BENCH_SECONDS sets the length of each load phase, default 3)
  */
@@ -22,7 +24,7 @@ import { KIND_SINGLE } from '../server/src/bank/kinds'
 import { searchHits, scanHits, type SearchQuery } from '../server/src/bank/search'
 import { searchText } from '../server/src/bank/grams'
 import { openDatabase, type Database } from '../server/src/db/database'
-import { migrateToLatest } from '../server/src/db/migrations'
+import { migrateToLatest } from '../server/src/db/migrate'
 import { syntheticBank } from './service/bank'
 import { load, percentile } from './service/load'
 import type { ServerMessage } from './service/server'
@@ -32,7 +34,9 @@ const GENERATORS = Math.max(2, Math.min(4, os.cpus().length - 2))
 const CONNECTIONS = 64
 const BANK = 'bench'
 const SMALL_BANK = 'bench-small'
-const TARGETS = { mixVsStatic: 0.5, mixLargeVsSmall: 0.9, search2Speedup: 10, eventLoopP99Ms: 20 }
+const FLOOD_CONNECTIONS = 200
+const PAPER = { single: 50, multiple: 30, judge: 20 }
+const TARGETS = { mixVsStatic: 0.5, p99LargeVsSmall: 2, search2Speedup: 10, eventLoopP99Ms: 20 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-bench-'))
 const children: ChildProcess[] = []
@@ -70,9 +74,9 @@ const mixQuery = (bankType: string) =>
     withSign([
       ['type', bankType],
       ['num', 100],
-      ['topicnum', 50],
-      ['manynum', 30],
-      ['judgenum', 20],
+      ['topicnum', PAPER.single],
+      ['manynum', PAPER.multiple],
+      ['judgenum', PAPER.judge],
     ]),
   )
 // Index 0: the small bank, 1: the large one; the bench server makes a fixed reply for each.
@@ -100,6 +104,8 @@ function startServer(): Promise<Server> {
       DATABASE_URL: databaseUrl,
       STATIC_DIR: path.join(work, 'no-app'),
       BENCH_MIX_QUERIES: JSON.stringify(MIX_QUERIES),
+      BENCH_BANKS: JSON.stringify([SMALL_BANK, BANK]),
+      BENCH_COUNTS: JSON.stringify([PAPER.single, PAPER.multiple, PAPER.judge]),
       // Read in whole at start; the small bank comes in with the warm-up papers.
       BANK_TYPE: BANK,
       LOG_LEVEL: 'info',
@@ -134,19 +140,22 @@ async function stopServer(server: Server): Promise<void> {
   })
 }
 
-async function rps(url: string): Promise<number> {
+async function rps(url: string): Promise<{ rps: number; p99: number }> {
   const r = await load(
     { url, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: SECONDS * 1000 },
     GENERATORS,
   )
   const bad = r.failed + r.completed - (r.statuses['200'] ?? 0)
   if (bad > 0) throw new Error(`${bad} requests to ${url} failed: ${JSON.stringify(r.statuses)}`)
-  return r.rps
+  return { rps: r.rps, p99: percentile(r.latenciesMs, 99) }
 }
 
 interface PaperFigures {
   staticRps: number
   mixRps: number
+  mixP99Ms: number
+  peerRps: number
+  peerP99Ms: number
 }
 
 const median = (v: number[]) => percentile(v, 50)
@@ -159,21 +168,41 @@ async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]>
   const urls = MIX_QUERIES.map((query, i) => ({
     fixed: `${server.url}/__bench/static/${i}`,
     mix: `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${query}`,
+    peer: `${server.url}/__bench/order-random/${i}`,
   }))
   for (const u of urls)
     await load(
       { url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 },
       GENERATORS,
     )
-  const statics: number[][] = urls.map(() => [])
-  const mixes: number[][] = urls.map(() => [])
+  const runs = urls.map(() => ({
+    fixed: [] as number[],
+    mix: [] as number[],
+    mixP99: [] as number[],
+    peer: [] as number[],
+    peerP99: [] as number[],
+  }))
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < urls.length; i++) {
-      statics[i].push(await rps(urls[i].fixed))
-      mixes[i].push(await rps(urls[i].mix))
+      runs[i].fixed.push((await rps(urls[i].fixed)).rps)
+      const mix = await rps(urls[i].mix)
+      runs[i].mix.push(mix.rps)
+      runs[i].mixP99.push(mix.p99)
+      // The peer sorts the whole kind for every paper; two rounds are enough to know its rate.
+      if (round < 2) {
+        const peer = await rps(urls[i].peer)
+        runs[i].peer.push(peer.rps)
+        runs[i].peerP99.push(peer.p99)
+      }
     }
   }
-  return urls.map((_, i) => ({ staticRps: median(statics[i]), mixRps: median(mixes[i]) }))
+  return runs.map((r) => ({
+    staticRps: median(r.fixed),
+    mixRps: median(r.mix),
+    mixP99Ms: median(r.mixP99),
+    peerRps: median(r.peer),
+    peerP99Ms: median(r.peerP99),
+  }))
 }
 
 /** Keywords of the single-choice texts whose share of questions is closest to `share`. */
@@ -242,7 +271,7 @@ async function loginFlood(server: Server) {
       url: `${server.url}${DEFAULT_PATHS.USER_LOGIN}`,
       method: 'POST',
       bodies,
-      connections: CONNECTIONS,
+      connections: FLOOD_CONNECTIONS,
       durationMs: SECONDS * 2000,
     },
     GENERATORS,
@@ -262,20 +291,27 @@ async function main() {
   await buildBank(SMALL_BANK, 1_000, 1)
   const largeRows = await buildBank(BANK, Number(process.env.BENCH_LARGE ?? 100_000), 2)
 
-  log('Random papers (50 single, 30 multiple, 20 true/false) against a fixed reply of the same size')
+  log(
+    'Random papers (50 single, 30 multiple, 20 true/false) against a fixed reply of the same size and ORDER BY RANDOM() per kind',
+  )
   const server = await startServer()
   const [smallFig, largeFig] = await paperFigures(server)
-  log(
-    `  1,000 questions:   paper ${fmt(smallFig.mixRps, 0)}/s, fixed reply ${fmt(smallFig.staticRps, 0)}/s (${server.staticBytes[0]} bytes)`,
-  )
-  log(
-    `  100,000 questions: paper ${fmt(largeFig.mixRps, 0)}/s, fixed reply ${fmt(largeFig.staticRps, 0)}/s (${server.staticBytes[1]} bytes)`,
-  )
+  for (const [label, f, i] of [
+    ['1,000 questions:  ', smallFig, 0],
+    ['100,000 questions:', largeFig, 1],
+  ] as const) {
+    log(
+      `  ${label} paper ${fmt(f.mixRps, 0)}/s p99 ${fmt(f.mixP99Ms, 1)} ms, fixed reply ${fmt(f.staticRps, 0)}/s (${server.staticBytes[i]} bytes), ` +
+        `ORDER BY RANDOM() ${fmt(f.peerRps, 0)}/s p99 ${fmt(f.peerP99Ms, 1)} ms`,
+    )
+  }
 
-  log('Login flood (new accounts, scrypt N=2^17) against one service process')
+  log(
+    `Login flood (${FLOOD_CONNECTIONS} concurrent logins of new accounts, scrypt N=2^17) against one service process`,
+  )
   const flood = await loginFlood(server)
   log(
-    `  ${fmt(flood.rps, 1)} logins/s answered, statuses ${JSON.stringify(flood.statuses)}, login p99 ${fmt(flood.p99LatencyMs, 0)} ms`,
+    `  ${fmt(flood.rps, 1)} logins/s per process, statuses ${JSON.stringify(flood.statuses)}, login p99 ${fmt(flood.p99LatencyMs, 0)} ms`,
   )
   log(
     `  event-loop delay: p50 ${fmt(flood.p50Ms)} ms, p99 ${fmt(flood.p99Ms)} ms, max ${fmt(flood.maxMs)} ms`,
@@ -302,11 +338,13 @@ async function main() {
       largeFig.mixRps / largeFig.staticRps >= TARGETS.mixVsStatic,
     ],
     [
-      'paper at 100,000 / paper at 1,000',
-      largeFig.mixRps / smallFig.mixRps,
-      `>= ${TARGETS.mixLargeVsSmall}`,
-      largeFig.mixRps / smallFig.mixRps >= TARGETS.mixLargeVsSmall,
+      'paper p99 at 100,000 / p99 at 1,000',
+      largeFig.mixP99Ms / smallFig.mixP99Ms,
+      `<= ${TARGETS.p99LargeVsSmall}`,
+      largeFig.mixP99Ms / smallFig.mixP99Ms <= TARGETS.p99LargeVsSmall,
     ],
+    ['paper/ORDER BY RANDOM() at 1,000', smallFig.mixRps / smallFig.peerRps, '', null],
+    ['paper/ORDER BY RANDOM() at 100,000', largeFig.mixRps / largeFig.peerRps, '', null],
   ]
   for (const s of search) {
     const median = percentile(s.scan, 50) / percentile(s.indexed, 50)

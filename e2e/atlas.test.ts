@@ -21,17 +21,23 @@ test('the atlas lists 30 plates whose drawings load lazily and all render', asyn
       ),
     )
     .toBe(30)
-  // Each drawing is well-formed SVG as the browser's own XML parser reads it.
-  const broken = await images.evaluateAll(async (imgs) => {
+  // Each drawing is well-formed SVG as the browser's own XML parser reads it. The parse runs in a
+  // blank page: a document parsed in the app's page would fall under the app's content policy.
+  const sources = await images.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.src))
+  const texts = await Promise.all(
+    sources.map(async (src) => [src, await (await page.request.get(src)).text()]),
+  )
+  const blank = await page.context().newPage()
+  const broken = await blank.evaluate((drawings) => {
     const bad: string[] = []
-    for (const img of imgs as HTMLImageElement[]) {
-      const text = await (await fetch(img.src)).text()
+    for (const [src, text] of drawings) {
       const doc = new DOMParser().parseFromString(text, 'image/svg+xml')
       if (doc.getElementsByTagName('parsererror').length || !doc.documentElement.getAttribute('viewBox'))
-        bad.push(img.src)
+        bad.push(src)
     }
     return bad
-  })
+  }, texts)
+  await blank.close()
   expect(broken).toEqual([])
   const last = atlas.locator('article.plate').last()
   await expect(last).toContainText('浅表淋巴结检查路径')

@@ -121,7 +121,34 @@ export async function signInAs(page: Page, username: string, password = 'secret1
   return id
 }
 
-export const test = base
+/** Console lines of a content-security-policy refusal, in Chromium's words or our listener's. */
+const CSP_REFUSAL = /Refused to|Content Security Policy|securitypolicyviolation/
+
+/**
+ * Every test fails on a content-security-policy violation in any page of its context: the
+ * service's policy must let the built app do all it does.
+ */
+export const test = base.extend<{ cspViolations: string[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = []
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`securitypolicyviolation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'}`)
+        })
+      })
+      const watch = (page: Page) =>
+        page.on('console', (m) => {
+          if (CSP_REFUSAL.test(m.text())) violations.push(`${page.url()}: ${m.text()}`)
+        })
+      context.pages().forEach(watch)
+      context.on('page', watch)
+      await use(violations)
+      expect(violations, 'content security policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 /** Reopens the app on a route, as a reload on that address would (consent must be on record). */
 export async function reopenAt(page: Page, url: string): Promise<void> {

@@ -24,6 +24,8 @@ export interface QuestionItem {
   option4?: string
   correct: string
   analysis: string
+  /** The subject (the bank's source line) the question belongs to. */
+  source?: string
 }
 
 /** A search hit: the item fields plus the question kind (1 single, 2 multiple, 3 true/false) and the source subject. */

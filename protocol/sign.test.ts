@@ -31,7 +31,14 @@ describe('signing', () => {
   })
 
   it('sorts by code unit: capitals, then underscore, then lower case', () => {
-    expect(stringToSign([['b', 1], ['_a', 2], ['Z', 3], ['a', 4]])).toBe('Z=3&_a=2&a=4&b=1')
+    expect(
+      stringToSign([
+        ['b', 1],
+        ['_a', 2],
+        ['Z', 3],
+        ['a', 4],
+      ]),
+    ).toBe('Z=3&_a=2&a=4&b=1')
   })
 
   it.each([

@@ -3,13 +3,12 @@
  * service serves both the app and its endpoints; VITE_* variables override them at build time.
  */
 import { APP_NAME, DEFAULT_APP_ID, DEFAULT_BANK_TYPE, DEFAULT_PATHS } from '@protocol/paths'
+import { endpoints, serviceBase, setting as buildSetting, type BuildEnv } from './endpoints'
 
-const env = import.meta.env as Record<string, string | undefined>
-const setting = (name: string, fallback: string): string => env[`VITE_${name}`] ?? fallback
+const env = import.meta.env as BuildEnv
+const setting = (name: string, fallback: string): string => buildSetting(env, name, fallback)
 
-/** Scheme and host of the query service; empty means the app's own origin. */
-const SERVICE_BASE = setting('SERVICE_BASE', '')
-const endpoint = (name: keyof typeof DEFAULT_PATHS) => setting(name, SERVICE_BASE + DEFAULT_PATHS[name])
+const SERVICE_BASE = serviceBase(env)
 
 export const config = {
   appName: APP_NAME,
@@ -22,20 +21,7 @@ export const config = {
   smsAppName: setting('SMS_APP_NAME', 'Tallowmere'),
   /** `appname` of the feedback request. */
   feedbackAppName: setting('FEEDBACK_APP_NAME', 'Quillstead'),
-  endpoints: {
-    GET_RANDOM_MIX_TOPIC: endpoint('GET_RANDOM_MIX_TOPIC'),
-    SEARCH_TOPIC: endpoint('SEARCH_TOPIC'),
-    FEEDBACK_ADD: endpoint('FEEDBACK_ADD'),
-    GET_SECURITY: endpoint('GET_SECURITY'),
-    SET_SECURITY: endpoint('SET_SECURITY'),
-    CHANGE_PASSWORD: endpoint('CHANGE_PASSWORD'),
-    RETRIEVE_PASSWORD: endpoint('RETRIEVE_PASSWORD'),
-    DELETE_ACCOUNT: endpoint('DELETE_ACCOUNT'),
-    LOGOUT: endpoint('LOGOUT'),
-    USER_LOGIN: SERVICE_BASE + DEFAULT_PATHS.USER_LOGIN,
-    PHONE_LOGIN: SERVICE_BASE + DEFAULT_PATHS.PHONE_LOGIN,
-    SEND_SMS: SERVICE_BASE + DEFAULT_PATHS.SEND_SMS,
-  },
+  endpoints: endpoints(env),
   /** Base address of the remote legal pages. */
   legalBase: setting('LEGAL_BASE', SERVICE_BASE),
   legalPaths: {

@@ -1,13 +1,16 @@
 /**
  * A service process for the benchmark: the real app from buildApp, plus baseline routes that
- * answer a fixed body of the same size as a random paper of each benchmarked bank, and an
- * event-loop delay probe driven over IPC. Started by run.ts with fork().
+ * answer a fixed body of the same size as a random paper of each benchmarked bank, the peer a
+ * developer would write instead (each kind drawn with ORDER BY RANDOM() LIMIT n from the same
+ * database), and an event-loop delay probe driven over IPC. Started by run.ts with fork().
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { sql } from 'kysely'
+import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, toItem } from '../../server/src/bank/kinds'
 import { buildApp } from '../../server/src/app'
 import { loadSettings } from '../../server/src/config'
 import { openDatabase } from '../../server/src/db/database'
-import { migrateToLatest } from '../../server/src/db/migrations'
+import { migrateToLatest } from '../../server/src/db/migrate'
 
 export type ServerMessage =
   | { kind: 'ready'; url: string; staticBytes: number[] }
@@ -25,6 +28,33 @@ fixed.forEach((_, i) => {
   app.get(`/__bench/static/${i}`, async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(fixed[i]),
   )
+})
+// The peer: the same paper, each kind sorted at random by the database.
+const banks = JSON.parse(process.env.BENCH_BANKS as string) as string[]
+const counts = JSON.parse(process.env.BENCH_COUNTS as string) as [number, number, number]
+const drawn = (bankType: string, kind: number, n: number) =>
+  database.db
+    .selectFrom('question')
+    .select([...ITEM_COLUMNS])
+    .where('bank_type', '=', bankType)
+    .where('kind', '=', kind)
+    .orderBy(sql`random()`)
+    .limit(n)
+    .execute()
+banks.forEach((bankType, i) => {
+  app.get(`/__bench/order-random/${i}`, async (_request, reply) => {
+    const [single, multiple, judge] = await Promise.all([
+      drawn(bankType, KIND_SINGLE, counts[0]),
+      drawn(bankType, KIND_MULTIPLE, counts[1]),
+      drawn(bankType, KIND_JUDGE, counts[2]),
+    ])
+    const data = {
+      bankdata: { banklist: single.map(toItem) },
+      manydata: { manylist: multiple.map(toItem) },
+      judgedata: { judgelist: judge.map(toItem) },
+    }
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ issucc: true, msg: '', data }))
+  })
 })
 for (const [i, query] of mixQueries.entries()) {
   const sample = await app.inject({ url: `${settings.paths.GET_RANDOM_MIX_TOPIC}?${query}` })

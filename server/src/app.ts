@@ -1,5 +1,6 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import type { Logger } from 'pino'
 import type { Settings } from './config'
@@ -9,13 +10,18 @@ import { envelope, ServiceError } from './http/envelope'
 import { parsePairs } from './http/fields'
 import { sameOriginOnly } from './http/origin'
 import { registerStatic } from './http/static'
-import { registerLegalRoutes } from './legal/legal'
+import { legalRoutes } from './legal/legal'
 import { createLogger } from './log'
-import { registerAccountRoutes } from './routes/account'
-import { registerFeedbackRoutes } from './routes/feedback'
-import { registerSecurityRoutes } from './routes/security'
-import { registerSmsRoutes } from './routes/sms'
-import { registerTopicRoutes } from './routes/topics'
+import { sweepCodes } from './data/codes'
+import { sweepLimits } from './data/limits'
+import { sweepSessions } from './data/sessions'
+import { registerGuard } from './http/guard'
+import { securityHeaders } from './http/headers'
+import { accountRoutes } from './routes/account'
+import { feedbackRoutes } from './routes/feedback'
+import { securityRoutes } from './routes/security'
+import { smsRoutes } from './routes/sms'
+import { topicRoutes } from './routes/topics'
 import { createSender, type SmsSender } from './sms/sender'
 
 export interface AppOptions {
@@ -58,15 +64,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   })
 
   await app.register(fastifyCookie)
+  await app.register(fastifyHelmet, securityHeaders)
   // Multipart is read only by the routes that ask for it (feedback with screenshots), within their limits.
   await app.register(fastifyMultipart)
 
   app.addHook('onRequest', sameOriginOnly)
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
-    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN')
-  })
+  // Before the routes, so every route plugin below inherits it.
+  registerGuard(app, ctx)
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
@@ -86,20 +90,18 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.get('/healthz', async () => envelope(true, 'ok', null))
 
-  registerTopicRoutes(app, ctx)
-  registerAccountRoutes(app, ctx)
-  registerSmsRoutes(app, ctx)
-  registerSecurityRoutes(app, ctx)
-  registerFeedbackRoutes(app, ctx)
-  registerLegalRoutes(app, ctx)
+  for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
+    await app.register(routes, { ctx })
+  }
   await registerStatic(app, settings.staticDir)
 
   if (options.housekeeping) {
     const sweep = async () => {
       try {
-        await ctx.sessions.sweep()
-        await ctx.codes.sweep()
-        await ctx.limiter.sweep(2 * 24 * 60 * 60_000)
+        const now = ctx.clock()
+        await sweepSessions(ctx.db, ctx.sessionPolicy, now)
+        await sweepCodes(ctx.db, now)
+        await sweepLimits(ctx.db, 2 * 24 * 60 * 60_000, now)
       } catch (err) {
         app.log.warn({ err }, 'housekeeping failed')
       }

@@ -1,11 +1,17 @@
 import { buildApp } from './app'
 import { loadSettings, SettingsError } from './config'
 import { openDatabase } from './db/database'
-import { migrateToLatest } from './db/migrations'
+import { migrateToLatest } from './db/migrate'
 import { loadSeedIfEmpty } from './bank/seed'
 import { createLogger } from './log'
 
 const SHUTDOWN_GRACE_MS = 10_000
+
+/** The address a person opens: a wildcard host is reached on this machine's loopback. */
+function openAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host
+  return `http://${name.includes(':') ? `[${name}]` : name}:${port}/`
+}
 
 async function main(): Promise<void> {
   let settings
@@ -27,6 +33,9 @@ async function main(): Promise<void> {
 
   const { app } = await buildApp({ settings, database, logger, housekeeping: true })
   await app.listen({ host: settings.host, port: settings.port })
+  const bound = app.server.address()
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port
+  process.stdout.write(`Morrowfen is running: open ${openAddress(settings.host, port)}\n`)
 
   let stopping = false
   const stop = (signal: string) => {

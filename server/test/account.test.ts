@@ -11,7 +11,11 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     await s.stop()
   })
 
-  const loginRecord = (username: string, password: string, appid = s.settings.appId): Array<[string, string]> => [
+  const loginRecord = (
+    username: string,
+    password: string,
+    appid = s.settings.appId,
+  ): Array<[string, string]> => [
     ['username', username],
     ['pwd', md5Hex(password)],
     ['appid', appid],
@@ -67,13 +71,41 @@ describe.each(ENGINES)('account login on %s', (engine) => {
   })
 
   it.each([
-    ['a wrong appid', 403, '应用标识无效', (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'appid' ? 'WrongAppId000000' : v])],
-    ['an empty account name', 200, '请输入账号', (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'username' ? '  ' : v])],
-    ['a missing password', 400, '缺少参数: pwd', (r: Array<[string, string]>) => r.filter(([n]) => n !== 'pwd')],
-    ['a password that is no MD5 digest', 400, '密码格式错误', (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'pwd' ? 'plain' : v])],
-    ['a field given twice', 400, '参数重复: username', (r: Array<[string, string]>) => [...r, ['username', 'x']]],
+    [
+      'a wrong appid',
+      403,
+      '应用标识无效',
+      (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'appid' ? 'WrongAppId000000' : v]),
+    ],
+    [
+      'an empty account name',
+      200,
+      '请输入账号',
+      (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'username' ? '  ' : v]),
+    ],
+    [
+      'a missing password',
+      400,
+      '缺少参数: pwd',
+      (r: Array<[string, string]>) => r.filter(([n]) => n !== 'pwd'),
+    ],
+    [
+      'a password that is no MD5 digest',
+      400,
+      '密码格式错误',
+      (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'pwd' ? 'plain' : v]),
+    ],
+    [
+      'a field given twice',
+      400,
+      '参数重复: username',
+      (r: Array<[string, string]>) => [...r, ['username', 'x']],
+    ],
   ])('refuses %s', async (_name, status, msg, change) => {
-    const res = await s.post(s.paths.USER_LOGIN, change(loginRecord(newName(), 'some-password')) as Array<[string, string]>)
+    const res = await s.post(
+      s.paths.USER_LOGIN,
+      change(loginRecord(newName(), 'some-password')) as Array<[string, string]>,
+    )
     expect(res.statusCode).toBe(status)
     expect(replyOf(res)).toEqual({ issucc: false, msg, data: null })
   })
@@ -129,7 +161,9 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     expect(replyOf(foreign)).toMatchObject({ issucc: false, data: null })
     const nullOrigin = await s.post(s.paths.USER_LOGIN, record, { headers: { origin: 'null' } })
     expect(nullOrigin.statusCode).toBe(403)
-    const own = await s.post(s.paths.USER_LOGIN, record, { headers: { origin: 'http://localhost:8080', host: 'localhost:8080' } })
+    const own = await s.post(s.paths.USER_LOGIN, record, {
+      headers: { origin: 'http://localhost:8080', host: 'localhost:8080' },
+    })
     expect(replyOf(own).issucc).toBe(true)
     s.cookieOf(own)
   })
@@ -141,14 +175,25 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     const second = s.cookieOf(res)
     expect(second).not.toBe(first.cookie)
     const feedback = (cookie: string) =>
-      s.post(s.paths.FEEDBACK_ADD, [['uid', first.user.user_id], ['content', '测试'], ['appname', 'Quillstead'], ['phone', '']], { cookie })
+      s.post(
+        s.paths.FEEDBACK_ADD,
+        [
+          ['uid', first.user.user_id],
+          ['content', '测试'],
+          ['appname', 'Quillstead'],
+          ['phone', ''],
+        ],
+        { cookie },
+      )
     expect(replyOf(await feedback(first.cookie)).msg).toBe('请先登录')
     expect(replyOf(await feedback(second)).issucc).toBe(true)
   })
 })
 
 describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
-  const s = new TestService(engine, { env: { SESSION_IDLE_SECONDS: '3600', SESSION_ABSOLUTE_SECONDS: '7200' } })
+  const s = new TestService(engine, {
+    env: { SESSION_IDLE_SECONDS: '3600', SESSION_ABSOLUTE_SECONDS: '7200' },
+  })
   beforeAll(() => s.start())
   afterAll(async () => {
     s.assertNoSecretsLogged()
@@ -156,7 +201,16 @@ describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
   })
 
   const feedback = (uid: string, cookie?: string) =>
-    s.post(s.paths.FEEDBACK_ADD, [['uid', uid], ['content', '会话测试'], ['appname', 'Quillstead'], ['phone', '']], { cookie })
+    s.post(
+      s.paths.FEEDBACK_ADD,
+      [
+        ['uid', uid],
+        ['content', '会话测试'],
+        ['appname', 'Quillstead'],
+        ['phone', ''],
+      ],
+      { cookie },
+    )
 
   it('ends a session idle for longer than the idle time', async () => {
     const { cookie, user } = await s.accountLogin(newName(), 'idle-password')
@@ -189,9 +243,18 @@ describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
     expect(String(res.headers['set-cookie'])).toMatch(/mf_session=;.*Expires=Thu, 01 Jan 1970/)
     const db = s.ctx.database.db
     expect(await db.selectFrom('account').select('id').where('id', '=', id).execute()).toEqual([])
-    expect(await db.selectFrom('session').select('account_id').where('account_id', '=', id).execute()).toEqual([])
+    expect(
+      await db.selectFrom('session').select('account_id').where('account_id', '=', id).execute(),
+    ).toEqual([])
     expect(await db.selectFrom('feedback').select('id').where('account_id', '=', id).execute()).toEqual([])
-    expect(await db.selectFrom('feedback').select('account_id').where('content', '=', '会话测试').where('account_id', 'is', null).execute()).toHaveLength(1)
+    expect(
+      await db
+        .selectFrom('feedback')
+        .select('account_id')
+        .where('content', '=', '会话测试')
+        .where('account_id', 'is', null)
+        .execute(),
+    ).toHaveLength(1)
     expect(replyOf(await feedback(a.user.user_id, other.cookie)).msg).toBe('请先登录')
     // The name is free again: a login registers a new account.
     const again = await s.accountLogin(name, 'new-owner')

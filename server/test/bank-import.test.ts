@@ -20,28 +20,62 @@ describe.each(ENGINES)('importing questions on %s', (engine) => {
   afterAll(() => t.drop())
 
   const questions = (bankType: string) =>
-    t.database.db.selectFrom('question').selectAll().where('bank_type', '=', bankType).orderBy('kind').orderBy('seq').execute()
+    t.database.db
+      .selectFrom('question')
+      .selectAll()
+      .where('bank_type', '=', bankType)
+      .orderBy('kind')
+      .orderBy('seq')
+      .execute()
 
   it('numbers each kind from 1 without gaps and adds nothing on a second run', async () => {
     const rows = [single('甲题'), single('乙题'), judge('丙题'), single('丁题')]
-    expect(await importRows(t.database, rows, { bankType: 'a' })).toEqual({ inserted: 4, updated: 0, unchanged: 0 })
-    expect(await importRows(t.database, rows, { bankType: 'a' })).toEqual({ inserted: 0, updated: 0, unchanged: 4 })
+    expect(await importRows(t.database, rows, { bankType: 'a' })).toEqual({
+      inserted: 4,
+      updated: 0,
+      unchanged: 0,
+    })
+    expect(await importRows(t.database, rows, { bankType: 'a' })).toEqual({
+      inserted: 0,
+      updated: 0,
+      unchanged: 4,
+    })
     const stored = await questions('a')
-    expect(stored.map((r) => [r.kind, r.seq])).toEqual([[1, 1], [1, 2], [1, 3], [3, 1]])
+    expect(stored.map((r) => [r.kind, r.seq])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [3, 1],
+    ])
     // New questions continue the numbering.
     await importRows(t.database, [single('戊题'), judge('己题')], { bankType: 'a' })
-    expect((await questions('a')).map((r) => [r.kind, r.seq])).toEqual([[1, 1], [1, 2], [1, 3], [1, 4], [3, 1], [3, 2]])
+    expect((await questions('a')).map((r) => [r.kind, r.seq])).toEqual([
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [1, 4],
+      [3, 1],
+      [3, 2],
+    ])
   })
 
   it('corrects the key and explanation of a question already there', async () => {
-    await importRows(t.database, [q(1, '改正题', ['甲', '乙'], 'A', '兽医药理学', '旧解析')], { bankType: 'b' })
-    const r = await importRows(t.database, [q(1, '改正题', ['甲', '乙'], 'B', '兽医药理学', '新解析')], { bankType: 'b' })
+    await importRows(t.database, [q(1, '改正题', ['甲', '乙'], 'A', '兽医药理学', '旧解析')], {
+      bankType: 'b',
+    })
+    const r = await importRows(t.database, [q(1, '改正题', ['甲', '乙'], 'B', '兽医药理学', '新解析')], {
+      bankType: 'b',
+    })
     expect(r).toEqual({ inserted: 0, updated: 1, unchanged: 0 })
     expect(await questions('b')).toMatchObject([{ correct: 'B', analysis: '新解析', seq: 1 }])
   })
 
   it('keeps two questions with one stem but other options apart', async () => {
-    await importRows(t.database, [q(1, '下列说法正确的是', ['甲', '乙'], 'A'), q(1, '下列说法正确的是', ['丙', '丁'], 'B')], { bankType: 'c' })
+    await importRows(
+      t.database,
+      [q(1, '下列说法正确的是', ['甲', '乙'], 'A'), q(1, '下列说法正确的是', ['丙', '丁'], 'B')],
+      { bankType: 'c' },
+    )
     expect(await questions('c')).toHaveLength(2)
   })
 
@@ -51,7 +85,11 @@ describe.each(ENGINES)('importing questions on %s', (engine) => {
     await importRows(t.database, [single('新一')], { bankType: 'd', replace: true })
     expect((await questions('d')).map((r) => [r.title, r.seq])).toEqual([['新一', 1]])
     expect(await questions('e')).toHaveLength(1)
-    const grams = await t.database.db.selectFrom('question_gram').select('question_id').where('bank_type', '=', 'd').execute()
+    const grams = await t.database.db
+      .selectFrom('question_gram')
+      .select('question_id')
+      .where('bank_type', '=', 'd')
+      .execute()
     const ids = new Set((await questions('d')).map((r) => r.id))
     expect(grams.every((g) => ids.has(g.question_id))).toBe(true)
   })
@@ -79,10 +117,14 @@ describe.each(ENGINES)('the import command on %s', (engine) => {
 
   const cli = async (...args: string[]) => {
     try {
-      const { stdout, stderr } = await run('npx', ['tsx', '--tsconfig', 'tsconfig.node.json', 'server/src/bank/import-cli.ts', ...args], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, DATABASE_URL: url },
-      })
+      const { stdout, stderr } = await run(
+        'npx',
+        ['tsx', '--tsconfig', 'tsconfig.node.json', 'server/src/bank/import-cli.ts', ...args],
+        {
+          cwd: REPO_ROOT,
+          env: { ...process.env, DATABASE_URL: url },
+        },
+      )
       return { code: 0, out: stdout + stderr }
     } catch (err) {
       const e = err as { code: number; stdout: string; stderr: string }
@@ -92,7 +134,9 @@ describe.each(ENGINES)('the import command on %s', (engine) => {
   const count = async (bankType: string) => {
     const database = await openDatabase(url)
     try {
-      return (await database.db.selectFrom('question').select('id').where('bank_type', '=', bankType).execute()).length
+      return (
+        await database.db.selectFrom('question').select('id').where('bank_type', '=', bankType).execute()
+      ).length
     } finally {
       await database.close()
     }
@@ -111,7 +155,13 @@ describe.each(ENGINES)('the import command on %s', (engine) => {
     expect(await count('cli')).toBe(2)
 
     const bad = path.join(dir, 'bad.json')
-    fs.writeFileSync(bad, JSON.stringify([{ kind: 1, title: '新题', option1: '甲', option2: '乙', correct: 'A' }, { kind: 1, title: '', correct: 'E' }]))
+    fs.writeFileSync(
+      bad,
+      JSON.stringify([
+        { kind: 1, title: '新题', option1: '甲', option2: '乙', correct: 'A' },
+        { kind: 1, title: '', correct: 'E' },
+      ]),
+    )
     const refused = await cli(bad, '--type', 'cli')
     expect(refused.code).toBe(1)
     expect(refused.out).toMatch(/nothing imported/)

@@ -12,10 +12,11 @@ import type { ServiceReply, UserRecord } from '@protocol/reply'
 import { buildApp, type BuiltApp } from '../src/app'
 import { loadSettings, type Settings } from '../src/config'
 import { openDatabase, type Database, type Engine } from '../src/db/database'
-import { migrateToLatest } from '../src/db/migrations'
+import { migrateToLatest } from '../src/db/migrate'
 import { createLogger } from '../src/log'
 import { MemorySender } from '../src/sms/memory'
 import type { SmsSender } from '../src/sms/sender'
+import type { FaultPlugin } from './faults'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const ENGINES: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -33,7 +34,10 @@ const uniqueName = () => `mf_test_${process.pid}_${Date.now().toString(36)}_${se
 export async function freshDatabaseUrl(engine: Engine): Promise<{ url: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-test-'))
-    return { url: `sqlite:${path.join(dir, 'test.db')}`, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+    return {
+      url: `sqlite:${path.join(dir, 'test.db')}`,
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    }
   }
   const admin = process.env.TEST_DATABASE_URL as string
   const name = uniqueName()
@@ -123,6 +127,8 @@ export const newName = (stem = 'user') => `${stem}${process.pid}x${++nameSerial}
 export interface ServiceOptions {
   env?: Record<string, string>
   sms?: SmsSender
+  /** Makes chosen statements of the service fail (the tests' own queries go around it). */
+  faults?: FaultPlugin
 }
 
 /** One service over a fresh database, driven through inject, with its logs captured. */
@@ -143,9 +149,13 @@ export class TestService {
   async start(): Promise<this> {
     this.db = await freshDatabase(this.engine)
     this.settings = testSettings(this.db.url, this.options.env)
+    const { faults } = this.options
+    const database = faults
+      ? { ...this.db.database, db: this.db.database.db.withPlugin(faults) }
+      : this.db.database
     this.built = await buildApp({
       settings: this.settings,
-      database: this.db.database,
+      database,
       clock: this.clock.now,
       logger: createLogger('trace', this.logs.stream),
       sms: this.options.sms,
@@ -179,7 +189,11 @@ export class TestService {
   /** Signed GET with the parameters in the query, in order. */
   get(url: string, record: ParamRecord, headers: Record<string, string> = {}) {
     const query = encodeParams(withSign(record))
-    return this.app.inject({ method: 'GET', url: `${url}?${query}`, headers: { 'content-type': 'application/json', ...headers } })
+    return this.app.inject({
+      method: 'GET',
+      url: `${url}?${query}`,
+      headers: { 'content-type': 'application/json', ...headers },
+    })
   }
 
   /** Form POST; signed unless told otherwise. */
@@ -227,7 +241,10 @@ export class TestService {
   sendCode(tel: string) {
     return this.app.inject({
       method: 'POST',
-      url: `${this.paths.SEND_SMS}?${encodeParams([['tel', tel], ['appname', 'Tallowmere']])}`,
+      url: `${this.paths.SEND_SMS}?${encodeParams([
+        ['tel', tel],
+        ['appname', 'Tallowmere'],
+      ])}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     })
@@ -269,7 +286,9 @@ export class TestService {
     expect(this.logs.lines.length).toBeGreaterThan(0)
     for (const secret of this.secrets) {
       // Bounded, so a 6-digit code does not "match" inside a timestamp.
-      const pattern = new RegExp(`(?<![0-9A-Za-z])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`)
+      const pattern = new RegExp(
+        `(?<![0-9A-Za-z])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`,
+      )
       const hit = this.logs.lines.find((line) => pattern.test(line))
       expect(hit, `log line holds a secret (${secret.slice(0, 3)}…)`).toBeUndefined()
     }

@@ -13,12 +13,21 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
 
   const setSecurity = (login: Login, answer: string, userid = login.user.user_id) => {
     s.secret(answer)
-    return s.post(s.paths.SET_SECURITY, [['userid', userid], ['answer', answer]], { cookie: login.cookie })
+    return s.post(
+      s.paths.SET_SECURITY,
+      [
+        ['userid', userid],
+        ['answer', answer],
+      ],
+      { cookie: login.cookie },
+    )
   }
   const changePassword = (cookie: string | undefined, userid: string, password: string, old?: string) => {
     s.secret(password, md5Hex(password))
     const current: Array<[string, string]> = old === undefined ? [] : [['oldpassword', md5Hex(old)]]
-    return s.post(s.paths.CHANGE_PASSWORD, [['userid', userid], ...current, ['password', md5Hex(password)]], { cookie })
+    return s.post(s.paths.CHANGE_PASSWORD, [['userid', userid], ...current, ['password', md5Hex(password)]], {
+      cookie,
+    })
   }
   const retrieve = (username: string, answer: string, password: string) => {
     s.secret(answer, password, md5Hex(password))
@@ -30,11 +39,26 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     ])
   }
   const feedback = (cookie: string | undefined, uid: string, content = '题目解析有错别字', phone = '') =>
-    s.post(s.paths.FEEDBACK_ADD, [['uid', uid], ['content', content], ['appname', 'Quillstead'], ['phone', phone]], { cookie })
-  const remove = (cookie: string | undefined, userid: string) => s.post(s.paths.DELETE_ACCOUNT, [['userid', userid]], { cookie })
+    s.post(
+      s.paths.FEEDBACK_ADD,
+      [
+        ['uid', uid],
+        ['content', content],
+        ['appname', 'Quillstead'],
+        ['phone', phone],
+      ],
+      { cookie },
+    )
+  const remove = (cookie: string | undefined, userid: string) =>
+    s.post(s.paths.DELETE_ACCOUNT, [['userid', userid]], { cookie })
 
   it('hands out the configured security question to anyone', async () => {
-    const res = await s.app.inject({ method: 'POST', url: s.paths.GET_SECURITY, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: s.paths.GET_SECURITY,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(replyOf(res)).toEqual({ issucc: true, msg: '', data: '您最喜欢的动物是什么？' })
   })
 
@@ -42,7 +66,11 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     const login = await s.accountLogin(newName(), 'sec-password')
     const res = await setSecurity(login, '金毛犬')
     expect(replyOf(res)).toEqual({ issucc: true, msg: '设置成功', data: null })
-    const row = await s.ctx.database.db.selectFrom('account').select('security_hash').where('id', '=', Number(login.user.user_id)).executeTakeFirstOrThrow()
+    const row = await s.ctx.database.db
+      .selectFrom('account')
+      .select('security_hash')
+      .where('id', '=', Number(login.user.user_id))
+      .executeTakeFirstOrThrow()
     expect(row.security_hash).toMatch(/^scrypt\$/)
     expect(row.security_hash).not.toContain('金毛犬')
   })
@@ -50,7 +78,12 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
   it('refuses an answer sent in the address', async () => {
     const login = await s.accountLogin(newName(), 'sec-password')
     s.secret('地址里的答案')
-    const query = encodeParams(withSign([['userid', login.user.user_id], ['answer', '地址里的答案']]))
+    const query = encodeParams(
+      withSign([
+        ['userid', login.user.user_id],
+        ['answer', '地址里的答案'],
+      ]),
+    )
     const res = await s.post(s.paths.SET_SECURITY, [], { cookie: login.cookie, sign: false, query })
     expect(res.statusCode).toBe(400)
     expect(replyOf(res).issucc).toBe(false)
@@ -71,12 +104,24 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
       phoneUser = await s.phoneLogin(newPhone())
     })
 
-    const acts: Array<[string, (cookie: string | undefined, userid: string) => ReturnType<typeof feedback>]> = [
-      ['SET_SECURITY', (cookie, userid) => s.post(s.paths.SET_SECURITY, [['userid', userid], ['answer', '某个答案']], { cookie })],
-      ['CHANGE_PASSWORD', (cookie, userid) => changePassword(cookie, userid, 'hijacked-password')],
-      ['FEEDBACK_ADD', (cookie, userid) => feedback(cookie, userid)],
-      ['DELETE_ACCOUNT', (cookie, userid) => remove(cookie, userid)],
-    ]
+    const acts: Array<[string, (cookie: string | undefined, userid: string) => ReturnType<typeof feedback>]> =
+      [
+        [
+          'SET_SECURITY',
+          (cookie, userid) =>
+            s.post(
+              s.paths.SET_SECURITY,
+              [
+                ['userid', userid],
+                ['answer', '某个答案'],
+              ],
+              { cookie },
+            ),
+        ],
+        ['CHANGE_PASSWORD', (cookie, userid) => changePassword(cookie, userid, 'hijacked-password')],
+        ['FEEDBACK_ADD', (cookie, userid) => feedback(cookie, userid)],
+        ['DELETE_ACCOUNT', (cookie, userid) => remove(cookie, userid)],
+      ]
 
     it.each(acts)('%s without a session answers 请先登录', async (_name, act) => {
       s.secret('某个答案')
@@ -113,7 +158,12 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     expect(replyOf(res)).toEqual({ issucc: true, msg: '修改成功', data: null })
     expect(replyOf(await feedback(elsewhere.cookie, here.user.user_id)).msg).toBe('请先登录')
     expect(replyOf(await feedback(here.cookie, here.user.user_id)).issucc).toBe(true)
-    const old = await s.post(s.paths.USER_LOGIN, [['username', name], ['pwd', md5Hex('old-password')], ['appid', s.settings.appId], ['deviceid', 'd']])
+    const old = await s.post(s.paths.USER_LOGIN, [
+      ['username', name],
+      ['pwd', md5Hex('old-password')],
+      ['appid', s.settings.appId],
+      ['deviceid', 'd'],
+    ])
     expect(replyOf(old).msg).toBe('账号或密码错误')
     expect((await s.accountLogin(name, 'new-password')).reply.issucc).toBe(true)
   })
@@ -127,7 +177,14 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
 
   it('refuses a malformed new password', async () => {
     const login = await s.accountLogin(newName(), 'keep-password')
-    const res = await s.post(s.paths.CHANGE_PASSWORD, [['userid', login.user.user_id], ['password', 'not-a-digest']], { cookie: login.cookie })
+    const res = await s.post(
+      s.paths.CHANGE_PASSWORD,
+      [
+        ['userid', login.user.user_id],
+        ['password', 'not-a-digest'],
+      ],
+      { cookie: login.cookie },
+    )
     expect(res.statusCode).toBe(400)
   })
 
@@ -144,7 +201,10 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
   it('refuses recovery without a security answer, with a wrong one, and after 5 wrong tries', async () => {
     const bare = newName()
     await s.accountLogin(bare, 'bare-password')
-    expect(replyOf(await retrieve(bare, '随便', 'x-password'))).toMatchObject({ issucc: false, msg: '该账号未设置密保，无法找回密码' })
+    expect(replyOf(await retrieve(bare, '随便', 'x-password'))).toMatchObject({
+      issucc: false,
+      msg: '该账号未设置密保，无法找回密码',
+    })
     expect(replyOf(await retrieve(newName('nobody'), '随便', 'x-password')).msg).toBe('用户名或密保答案错误')
 
     const name = newName()
@@ -161,7 +221,12 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
   })
 
   it('refuses recovery with a wrong appid or a bad signature', async () => {
-    const fields: Array<[string, string]> = [['username', 'x'], ['answer', 'y'], ['password', md5Hex('z')], ['appid', 'BBBBBBBBBBBBBBBB']]
+    const fields: Array<[string, string]> = [
+      ['username', 'x'],
+      ['answer', 'y'],
+      ['password', md5Hex('z')],
+      ['appid', 'BBBBBBBBBBBBBBBB'],
+    ]
     expect((await s.post(s.paths.RETRIEVE_PASSWORD, fields)).statusCode).toBe(403)
     const unsigned = await s.post(s.paths.RETRIEVE_PASSWORD, [...fields, ['sign', 'abc']], { sign: false })
     expect(replyOf(unsigned).msg).toBe('签名错误')
@@ -171,11 +236,19 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     const login = await s.accountLogin(newName(), 'feedback-password')
     const res = await feedback(login.cookie, login.user.user_id, '  第12题答案有误  ', '13912345678')
     expect(replyOf(res)).toMatchObject({ issucc: true })
-    const rows = await s.ctx.database.db.selectFrom('feedback').selectAll().where('account_id', '=', Number(login.user.user_id)).execute()
+    const rows = await s.ctx.database.db
+      .selectFrom('feedback')
+      .selectAll()
+      .where('account_id', '=', Number(login.user.user_id))
+      .execute()
     expect(rows).toMatchObject([{ content: '第12题答案有误', phone: '13912345678', appname: 'Quillstead' }])
     expect(replyOf(await feedback(login.cookie, login.user.user_id, '   ')).msg).toBe('请填写问题描述')
-    expect(replyOf(await feedback(login.cookie, login.user.user_id, '内容', '1391234567')).msg).toBe('请输入11位正确的电话号码')
-    expect(replyOf(await feedback(login.cookie, login.user.user_id, '长'.repeat(501))).msg).toBe('问题描述最多500字')
+    expect(replyOf(await feedback(login.cookie, login.user.user_id, '内容', '1391234567')).msg).toBe(
+      '请输入11位正确的电话号码',
+    )
+    expect(replyOf(await feedback(login.cookie, login.user.user_id, '长'.repeat(501))).msg).toBe(
+      '问题描述最多500字',
+    )
     expect(replyOf(await feedback(login.cookie, login.user.user_id, '长'.repeat(500))).issucc).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_BANK_TYPE } from '@protocol/paths'
-import { PaperSource } from '../src/bank/sample'
+import { PaperCache } from '../src/bank/paper-cache'
 import { loadSeedIfEmpty, readSeed } from '../src/bank/seed'
 import { REPO_ROOT } from '../src/config'
 import { ENGINES, freshDatabase, type TestDatabase } from './harness'
@@ -31,7 +31,9 @@ describe('the sample bank', () => {
     expect(ofKind(3).length).toBeGreaterThanOrEqual(120)
     expect([...new Set(rows.map((r) => r.source))].sort()).toEqual([...SUBJECTS].sort())
     for (const subject of SUBJECTS) {
-      const counts = [1, 2, 3].map((kind) => rows.filter((r) => r.source === subject && r.kind === kind).length)
+      const counts = [1, 2, 3].map(
+        (kind) => rows.filter((r) => r.source === subject && r.kind === kind).length,
+      )
       expect(Math.min(...counts), `${subject} ${counts.join('/')}`).toBeGreaterThanOrEqual(10)
     }
   })
@@ -57,7 +59,11 @@ describe('the sample bank', () => {
     const bad = rows.filter((r) => {
       if (r.kind === 3) return false
       const options = r.options.filter((o): o is string => o !== null)
-      return options.length !== 4 || options.some((o) => o.trim() === '') || new Set(options.map(normalised)).size !== 4
+      return (
+        options.length !== 4 ||
+        options.some((o) => o.trim() === '') ||
+        new Set(options.map(normalised)).size !== 4
+      )
     })
     expect(bad.map((r) => r.title)).toEqual([])
   })
@@ -68,7 +74,8 @@ describe('the sample bank', () => {
 
   it('sets at least three in ten single-choice questions as clinical cases', () => {
     // A case names the animal's age or history before the question: "3月龄", "2岁", "产后3天", "病史"...
-    const isCase = (title: string) => title.length >= 40 && /(\d+\s*(岁|月龄|日龄|周龄|天|日|胎)|病史|就诊|送检|剖检)/.test(title)
+    const isCase = (title: string) =>
+      title.length >= 40 && /(\d+\s*(岁|月龄|日龄|周龄|天|日|胎)|病史|就诊|送检|剖检)/.test(title)
     const singles = ofKind(1)
     expect(singles.filter((r) => isCase(r.title)).length / singles.length).toBeGreaterThanOrEqual(0.3)
   })
@@ -95,7 +102,15 @@ describe.each(ENGINES)('loading the sample bank on %s', (engine) => {
     const first = await loadSeedIfEmpty(t.database, DEFAULT_BANK_TYPE, SEED)
     expect(first?.inserted).toBe(readSeed(SEED).length)
     expect(await loadSeedIfEmpty(t.database, DEFAULT_BANK_TYPE, SEED)).toBeNull()
-    const paper = await new PaperSource(t.database).paper(DEFAULT_BANK_TYPE, { single: 50, multiple: 30, judge: 20 })
-    expect([paper.bankdata.banklist.length, paper.manydata.manylist.length, paper.judgedata.judgelist.length]).toEqual([50, 30, 20])
+    const paper = await new PaperCache(t.database).paper(DEFAULT_BANK_TYPE, {
+      single: 50,
+      multiple: 30,
+      judge: 20,
+    })
+    expect([
+      paper.bankdata.banklist.length,
+      paper.manydata.manylist.length,
+      paper.judgedata.judgelist.length,
+    ]).toEqual([50, 30, 20])
   })
 })

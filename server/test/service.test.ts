@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeParams, withSign } from '@protocol/sign'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/database'
-import { migrateToEmpty, migrateToLatest } from '../src/db/migrations'
+import { migrateToEmpty, migrateToLatest } from '../src/db/migrate'
 import { createLogger } from '../src/log'
 import { ENGINES, freshDatabaseUrl, LogCapture, replyOf, testSettings, TestService } from './harness'
 
@@ -26,11 +26,56 @@ describe.each(ENGINES)('service basics on %s', (engine) => {
 
   it.each([
     ['an unknown path', { method: 'GET' as const, url: '/api/nothing' }, 404],
-    ['a body over the limit', { method: 'POST' as const, url: '/api/feedback/add', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `content=${'x'.repeat(20000)}` }, 413],
-    ['a JSON body', { method: 'POST' as const, url: '/api/feedback/add', headers: { 'content-type': 'application/json' }, payload: '{"uid":"1"}' }, 415],
-    ['a body that is no form', { method: 'POST' as const, url: '/api/feedback/add', headers: { 'content-type': 'text/plain' }, payload: 'hello' }, 415],
-    ['a form without fields', { method: 'POST' as const, url: '/api/password/change', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }, 400],
-    ['a form field given twice', { method: 'POST' as const, url: '/api/account/delete', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'userid=1&userid=2&sign=x' }, 400],
+    [
+      'a body over the limit',
+      {
+        method: 'POST' as const,
+        url: '/api/feedback/add',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `content=${'x'.repeat(20000)}`,
+      },
+      413,
+    ],
+    [
+      'a JSON body',
+      {
+        method: 'POST' as const,
+        url: '/api/feedback/add',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"uid":"1"}',
+      },
+      415,
+    ],
+    [
+      'a body that is no form',
+      {
+        method: 'POST' as const,
+        url: '/api/feedback/add',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'hello',
+      },
+      415,
+    ],
+    [
+      'a form without fields',
+      {
+        method: 'POST' as const,
+        url: '/api/password/change',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      },
+      400,
+    ],
+    [
+      'a form field given twice',
+      {
+        method: 'POST' as const,
+        url: '/api/account/delete',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'userid=1&userid=2&sign=x',
+      },
+      400,
+    ],
   ])('answers %s with the envelope and no detail', async (_name, request, status) => {
     const res = await s.app.inject(request)
     expect(res.statusCode).toBe(status)
@@ -62,10 +107,22 @@ describe('faults', () => {
     const database = await openDatabase(url)
     await migrateToLatest(database)
     const logs = new LogCapture()
-    const { app } = await buildApp({ settings: testSettings(url), database, logger: createLogger('info', logs.stream) })
+    const { app } = await buildApp({
+      settings: testSettings(url),
+      database,
+      logger: createLogger('info', logs.stream),
+    })
     await database.close()
     // The database is gone under a valid request.
-    const signed = encodeParams(withSign([['type', 'vet'], ['num', 1], ['topicnum', 1], ['manynum', 0], ['judgenum', 0]]))
+    const signed = encodeParams(
+      withSign([
+        ['type', 'vet'],
+        ['num', 1],
+        ['topicnum', 1],
+        ['manynum', 0],
+        ['judgenum', 0],
+      ]),
+    )
     const fault = await app.inject({ url: `/api/topic/random-mix?${signed}` })
     expect(fault.statusCode).toBe(500)
     expect(replyOf(fault)).toEqual({ issucc: false, msg: '服务器内部错误，请稍后重试', data: null })
@@ -84,7 +141,15 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><title>Morrowfen</title>')
     fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
-    fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'))
+    fs.mkdirSync(path.join(dir, 'static'), { recursive: true })
+    fs.writeFileSync(
+      path.join(dir, 'static', 'plate.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><style>g{}</style></svg>',
+    )
+    fs.writeFileSync(
+      path.join(dir, 'assets', 'index-abc123.js.br'),
+      zlib.brotliCompressSync('console.log(1)'),
+    )
     s = await new TestService('sqlite', { env: { STATIC_DIR: dir } }).start()
   })
   afterAll(async () => {
@@ -105,11 +170,38 @@ describe('the built app', () => {
     expect(replyOf(await s.app.inject({ url: '/healthz' })).issucc).toBe(true)
   })
 
+  it('guards the app page, the endpoints and the legal pages with security headers', async () => {
+    for (const url of ['/', '/healthz', s.paths.USER_AGREEMENT]) {
+      const res = await s.app.inject({ url })
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN')
+      expect(res.headers['referrer-policy'], url).toBe('same-origin')
+    }
+    const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy'])
+    for (const directive of ["script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"])
+      expect(csp).toContain(directive)
+    expect(csp).not.toContain('unsafe-inline')
+    // A drawing may style itself but runs nothing.
+    const svg = await s.app.inject({ url: '/static/plate.svg' })
+    expect(svg.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+    )
+    // A legal page keeps its own, stricter policy: no script at all.
+    const legal = await s.app.inject({ url: s.paths.PRIVACY_POLICY })
+    expect(legal.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+  })
+
   it('sends the precompressed asset to a client that accepts it, and the plain one otherwise', async () => {
-    const br = await s.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+    const br = await s.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
     expect(br.headers['content-encoding']).toBe('br')
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)')
-    const plain = await s.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    const plain = await s.app.inject({
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.body).toBe('console.log(1)')
   })

@@ -25,14 +25,21 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
     expect(res.body).not.toContain(code)
     expect(JSON.stringify(res.headers)).not.toContain(code)
     // Stored only as a salted digest.
-    const rows = await s.ctx.database.db.selectFrom('sms_code').select('code_hash').where('phone', '=', phone).execute()
+    const rows = await s.ctx.database.db
+      .selectFrom('sms_code')
+      .select('code_hash')
+      .where('phone', '=', phone)
+      .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].code_hash).not.toContain(code)
   })
 
-  it.each(['1234567890', '12812345678', '139123456789', 'abc'])('refuses the phone number %s', async (tel) => {
-    expect(replyOf(await s.sendCode(tel))).toEqual({ issucc: false, msg: '手机号码格式不正确', data: null })
-  })
+  it.each(['1234567890', '12812345678', '139123456789', 'abc'])(
+    'refuses the phone number %s',
+    async (tel) => {
+      expect(replyOf(await s.sendCode(tel))).toEqual({ issucc: false, msg: '手机号码格式不正确', data: null })
+    },
+  )
 
   it('refuses a second send within 60 seconds', async () => {
     const phone = newPhone()
@@ -128,7 +135,15 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
         ['appid', s.settings.appId],
         ['deviceid', 'd'],
         ['code', code],
-        ['sign', (await import('@protocol/sign')).makeSign([['phone', phone], ['appid', s.settings.appId], ['deviceid', 'd'], ['code', '999999']])],
+        [
+          'sign',
+          (await import('@protocol/sign')).makeSign([
+            ['phone', phone],
+            ['appid', s.settings.appId],
+            ['deviceid', 'd'],
+            ['code', '999999'],
+          ]),
+        ],
       ],
       { sign: false },
     )

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionItem, QuestionSetPayload, SearchItem } from '@protocol/reply'
 import { encodeParams, withSign } from '@protocol/sign'
 import { importRows } from '../src/bank/import'
-import { PaperSource } from '../src/bank/sample'
+import { PaperCache } from '../src/bank/paper-cache'
 import { ENGINES, replyOf, TestService } from './harness'
 import { judge, multiple, q, single } from './fixtures'
 
@@ -69,6 +69,8 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(tf).toMatchObject({ option1: '正确', option2: '错误' })
     expect(tf).not.toHaveProperty('option3')
     expect(['A', 'B']).toContain(tf.correct)
+    // The subject travels with every question, so the app can tell results per subject.
+    expect([...data.bankdata.banklist, tf].every((i) => i.source === '兽医药理学')).toBe(true)
   })
 
   it('answers what there is when more is asked than the bank holds, and nothing of another bank', async () => {
@@ -139,7 +141,7 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(seen.size).toBeGreaterThan(1000)
 
     // Read in whole ahead of any paper, as a service does at start.
-    const warmed = new PaperSource(s.ctx.database)
+    const warmed = new PaperCache(s.ctx.database)
     await warmed.warm('long', 200)
     const list = (await warmed.paper('long', { single: 500, multiple: 0, judge: 0 })).bankdata.banklist
     expect(list).toHaveLength(500)

@@ -15,14 +15,24 @@ interface Answer {
   cookie?: string
 }
 
-async function post(base: string, url: string, record: ParamRecord, cookie?: string, signed = true): Promise<Answer> {
+async function post(
+  base: string,
+  url: string,
+  record: ParamRecord,
+  cookie?: string,
+  signed = true,
+): Promise<Answer> {
   const res = await fetch(base + url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     body: encodeParams(signed ? withSign(record) : record),
   })
   const set = res.headers.get('set-cookie')
-  return { status: res.status, reply: (await res.json()) as ServiceReply, cookie: set ? set.split(';')[0] : undefined }
+  return {
+    status: res.status,
+    reply: (await res.json()) as ServiceReply,
+    cookie: set ? set.split(';')[0] : undefined,
+  }
 }
 
 // Two real service processes on one PostgreSQL database; SQLite is one process by design.
@@ -36,7 +46,13 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
     emptySeed = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-seed-'))
     const db = await freshDatabaseUrl('postgres')
     drop = db.drop
-    const env = { DATABASE_URL: db.url, NODE_ENV: 'test', SMS_PROVIDER: 'memory', PASSWORD_HASH_COST: '12', SEED_DIR: emptySeed }
+    const env = {
+      DATABASE_URL: db.url,
+      NODE_ENV: 'test',
+      SMS_PROVIDER: 'memory',
+      PASSWORD_HASH_COST: '12',
+      SEED_DIR: emptySeed,
+    }
     // Both start at once: migrations must not trip over each other either.
     ;[a, b] = await Promise.all([spawnService(env), spawnService(env)])
   }, 60_000)
@@ -54,7 +70,17 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
       ['deviceid', 'two-process'],
     ])
   const feedback = (base: string, uid: string, cookie?: string) =>
-    post(base, P.FEEDBACK_ADD, [['uid', uid], ['content', '跨进程'], ['appname', 'Quillstead'], ['phone', '']], cookie)
+    post(
+      base,
+      P.FEEDBACK_ADD,
+      [
+        ['uid', uid],
+        ['content', '跨进程'],
+        ['appname', 'Quillstead'],
+        ['phone', ''],
+      ],
+      cookie,
+    )
   const sendCode = async (base: string, tel: string) => {
     const res = await fetch(`${base}${P.SEND_SMS}?tel=${tel}&appname=Tallowmere`, { method: 'POST' })
     return (await res.json()) as ServiceReply
@@ -77,7 +103,16 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
     const uid = (first.reply.data as { user_id: string }).user_id
     expect((await feedback(b.url, uid, first.cookie)).reply.issucc).toBe(true)
     const second = await login(b.url, name, 'shared-session')
-    const changed = await post(b.url, P.CHANGE_PASSWORD, [['userid', uid], ['oldpassword', md5Hex('shared-session')], ['password', md5Hex('changed-elsewhere')]], second.cookie)
+    const changed = await post(
+      b.url,
+      P.CHANGE_PASSWORD,
+      [
+        ['userid', uid],
+        ['oldpassword', md5Hex('shared-session')],
+        ['password', md5Hex('changed-elsewhere')],
+      ],
+      second.cookie,
+    )
     expect(changed.reply.issucc).toBe(true)
     expect((await feedback(a.url, uid, first.cookie)).reply.msg).toBe('请先登录')
     expect((await feedback(a.url, uid, second.cookie)).reply.issucc).toBe(true)

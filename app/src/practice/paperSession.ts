@@ -7,12 +7,19 @@ import { computed, reactive } from 'vue'
 import { createLog } from '@/host/log'
 import type { ScreenContext, TimerHandle } from '@/host/types'
 import { saveMockExamRecord } from '@/utils/examHistoryUtils'
-import { choose, confirm, recount, resultMessage, resultTitle } from './answer'
+import { choose, confirm as confirmAnswer, recount, resultMessage, resultTitle } from './answer'
+import { logAnswer } from './answerLog'
 import { clearAnswer, type QuestionRecord } from './question'
 import { dropAttempt, findAttempt, keepAttempt, type Counted } from './keptAttempt'
 import { addFavourite, addTodayCounts, removeFavourite } from './stores'
 
 const log = createLog('practice/paperSession')
+
+/** Confirms and judges one answer of the paper; a verdict goes into the answer log. */
+function confirm(record: QuestionRecord): void {
+  confirmAnswer(record)
+  logAnswer(record)
+}
 
 export interface PaperOptions {
   /** Minutes; 0 for a paper without a countdown. */

@@ -20,6 +20,8 @@ export interface QuestionFields {
   correct: string
   analysis: string
   type: QuestionType
+  /** The subject the question belongs to, when the service names one. */
+  source?: string
 }
 
 /** One question as a paper screen holds it, with its answer state. */
@@ -107,6 +109,8 @@ export function toRecord(kind: QuestionKind, item: unknown, index: number): Ques
     record.option3 = stripOptionPrefix(it.option3)
     record.option4 = stripOptionPrefix(it.option4)
   }
+  const source = text(it.source).trim()
+  if (source !== '') record.source = source
   return record
 }
 

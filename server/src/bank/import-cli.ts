@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { databaseSettings, SettingsError } from '../config'
 import { openDatabase } from '../db/database'
-import { migrateToLatest } from '../db/migrations'
+import { migrateToLatest } from '../db/migrate'
 import { importRows } from './import'
 import { BankFileError, parseBankFile } from './rows'
 

@@ -22,6 +22,8 @@ export interface QuestionRow {
   option4: string | null
   correct: string
   analysis: string
+  /** The subject the question belongs to. */
+  source: string
 }
 
 /**
@@ -38,6 +40,7 @@ export function toItem(row: QuestionRow): QuestionItem {
     option4: row.option4 ?? undefined,
     correct: row.correct,
     analysis: row.analysis,
+    source: row.source,
   }
 }
 
@@ -70,4 +73,5 @@ export const ITEM_COLUMNS = [
   'option4',
   'correct',
   'analysis',
+  'source',
 ] as const

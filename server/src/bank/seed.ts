@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
 import type { Database } from '../db/database'
 import { importRows, type ImportResult } from './import'
 import { parseBankFile, type BankRow } from './rows'
-import { bankSize } from './sample'
 
 /** Every question of the sample bank: the .json files of the folder in name order. */
 export function readSeed(dir: string): BankRow[] {
@@ -32,4 +32,14 @@ export async function loadSeedIfEmpty(
   if (!fs.existsSync(dir)) return null
   const rows = readSeed(dir)
   return rows.length ? importRows(database, rows, { bankType }) : null
+}
+
+/** Questions of a bank, for start-up and tests. */
+export async function bankSize(database: Database, bankType: string): Promise<number> {
+  const row = await database.db
+    .selectFrom('question')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('bank_type', '=', bankType)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

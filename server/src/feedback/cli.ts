@@ -1,6 +1,6 @@
 import { databaseSettings, SettingsError } from '../config'
 import { openDatabase } from '../db/database'
-import { migrateToLatest } from '../db/migrations'
+import { migrateToLatest } from '../db/migrate'
 import { listFeedback, type FeedbackEntry } from './list'
 
 const USAGE = 'usage: npm run feedback -- list [--out FOLDER] [--limit N]'

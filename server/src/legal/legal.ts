@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance } from 'fastify'
-import type { Context } from '../context'
+import type { RoutePlugin } from '../routes/plugin'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const page = (name: string) => fs.readFileSync(path.join(here, name))
@@ -14,7 +13,7 @@ const HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
 }
 
-export function registerLegalRoutes(app: FastifyInstance, ctx: Context): void {
+export const legalRoutes: RoutePlugin = async (app, { ctx }) => {
   const agreement = page('user-agreement.html')
   const privacy = page('privacy-policy.html')
   app.get(ctx.settings.paths.USER_AGREEMENT, async (_request, reply) =>

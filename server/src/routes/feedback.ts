@@ -1,11 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { LIMITS } from '../auth/limits'
-import { sessionUser, type Context } from '../context'
+import type { FastifyRequest } from 'fastify'
+import { addFeedback } from '../data/feedback'
 import { imageTypeOf, IMAGE_REFUSALS, MAX_IMAGE_BYTES, MAX_IMAGES, type ImageType } from '../feedback/images'
 import { badRequest, ok, refuse, ServiceError } from '../http/envelope'
 import { bodyFields, Fields, type Pairs } from '../http/fields'
-import { checkSign } from '../http/signature'
-import { NOT_LOGGED_IN, namesUser } from './common'
+import { signedInUser } from '../http/guard'
+import type { RoutePlugin } from './plugin'
 
 const MAX_CONTENT = 500
 /** Text fields of a multipart feedback: uid, content, appname, phone, sign, with room to spare. */
@@ -57,47 +56,35 @@ async function readMultipart(request: FastifyRequest): Promise<Parsed> {
   return { fields: new Fields(pairs), images }
 }
 
-export function registerFeedbackRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post(ctx.settings.paths.FEEDBACK_ADD, async (request: FastifyRequest, reply: FastifyReply) => {
-    // The session is looked at before the body: nobody without one gets megabytes read.
-    const user = await sessionUser(ctx, request)
-    if (!user) throw new ServiceError(200, NOT_LOGGED_IN)
-    let fields: Fields
-    let images: Image[] = []
-    if (isMultipart(request)) {
-      const parsed = await readMultipart(request)
-      if ('refusal' in parsed) return refuse(reply, parsed.refusal, parsed.status)
-      ;({ fields, images } = parsed)
-    } else {
-      fields = bodyFields(request)
-    }
-    checkSign(fields)
-    if (!namesUser(fields.require('uid'), user.account)) throw new ServiceError(403, '无权操作其他账号')
-    const { account } = user
-    const content = fields.require('content').trim()
-    const phone = (fields.get('phone') ?? '').trim()
-    const appname = (fields.get('appname') ?? '').trim().slice(0, 50)
-    if (content === '') return refuse(reply, '请填写问题描述')
-    if (Array.from(content).length > MAX_CONTENT) return refuse(reply, '问题描述最多500字')
-    if (phone !== '' && !/^\d{11}$/.test(phone)) return refuse(reply, '请输入11位正确的电话号码')
-    if (!(await ctx.limiter.take(LIMITS.feedbackDaily, String(account.id)))) {
-      throw new ServiceError(429, '今天的反馈已经很多了，请明天再试')
-    }
-    await ctx.database.db.transaction().execute(async (tx) => {
-      const row = await tx
-        .insertInto('feedback')
-        .values({ account_id: account.id, content, phone, appname, created_at: ctx.clock() })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      if (images.length) {
-        await tx
-          .insertInto('feedback_image')
-          .values(
-            images.map((img, i) => ({ feedback_id: row.id, seq: i + 1, mime: img.mime, bytes: img.bytes })),
-          )
-          .execute()
+export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
+  // The session is looked at before the body (fieldsIn: handler): nobody without one gets megabytes read.
+  app.post(
+    ctx.settings.paths.FEEDBACK_ADD,
+    { config: { fieldsIn: 'handler', signed: true, session: 'required', actsFor: 'uid' } },
+    async (request, reply) => {
+      let images: Image[] = []
+      if (isMultipart(request)) {
+        const parsed = await readMultipart(request)
+        if ('refusal' in parsed) return refuse(reply, parsed.refusal, parsed.status)
+        request.acceptFields(parsed.fields)
+        images = parsed.images
+      } else {
+        request.acceptFields(bodyFields(request))
       }
-    })
-    return ok(null, '提交成功，感谢您的反馈')
-  })
+      const { account } = signedInUser(request)
+      const { fields } = request
+      const content = fields.require('content').trim()
+      const phone = (fields.get('phone') ?? '').trim()
+      const appname = (fields.get('appname') ?? '').trim().slice(0, 50)
+      if (content === '') return refuse(reply, '请填写问题描述')
+      if (Array.from(content).length > MAX_CONTENT) return refuse(reply, '问题描述最多500字')
+      if (phone !== '' && !/^\d{11}$/.test(phone)) return refuse(reply, '请输入11位正确的电话号码')
+      if (
+        !(await addFeedback(ctx.db, { accountId: account.id, content, phone, appname, images }, ctx.clock()))
+      ) {
+        throw new ServiceError(429, '今天的反馈已经很多了，请明天再试')
+      }
+      return ok(null, '提交成功，感谢您的反馈')
+    },
+  )
 }

@@ -1,34 +1,35 @@
-import type { FastifyInstance } from 'fastify'
-import { LIMITS, type Limit } from '../auth/limits'
-import type { Context } from '../context'
+import { issueCode, withdrawCode } from '../data/codes'
+import { giveBackSlot, LIMITS, takeSlot, type Limit } from '../data/limits'
 import { ok, refuse, ServiceError } from '../http/envelope'
 import { queryFields } from '../http/fields'
 import { MemorySender } from '../sms/memory'
 import { PHONE_RULE } from './common'
+import type { RoutePlugin } from './plugin'
 
 export const DAILY_LIMIT_MESSAGE = '该手机号一天最多发5条短信，请明天再试'
 
-export function registerSmsRoutes(app: FastifyInstance, ctx: Context): void {
+export const smsRoutes: RoutePlugin = async (app, { ctx }) => {
+  const { db } = ctx
   const perAddress: Limit = { scope: 'sms-ip', max: ctx.settings.smsIpHourlyLimit, windowMs: 60 * 60_000 }
 
   // Unsigned by design of the app: `tel` and `appname` come in the query, the body is empty.
   // The answer never carries the code; the phone login checks it.
-  app.post(ctx.settings.paths.SEND_SMS, async (request, reply) => {
-    const fields = queryFields(request)
-    const tel = fields.require('tel').trim()
+  app.post(ctx.settings.paths.SEND_SMS, { config: { fieldsIn: 'query' } }, async (request, reply) => {
+    const tel = request.fields.require('tel').trim()
     if (!PHONE_RULE.test(tel)) return refuse(reply, '手机号码格式不正确')
-    if (!(await ctx.limiter.take(perAddress, request.ip)))
+    const now = ctx.clock()
+    if (!(await takeSlot(db, perAddress, request.ip, now)))
       throw new ServiceError(429, '请求过于频繁，请稍后再试')
     // Both refusals stay 200 so the login screen shows their text.
-    if (!(await ctx.limiter.take(LIMITS.smsGap, tel))) return refuse(reply, '发送太频繁，请60秒后再试')
-    if (!(await ctx.limiter.take(LIMITS.smsDaily, tel))) return refuse(reply, DAILY_LIMIT_MESSAGE)
-    const code = await ctx.codes.issue(tel)
+    if (!(await takeSlot(db, LIMITS.smsGap, tel, now))) return refuse(reply, '发送太频繁，请60秒后再试')
+    if (!(await takeSlot(db, LIMITS.smsDaily, tel, now))) return refuse(reply, DAILY_LIMIT_MESSAGE)
+    const code = await issueCode(db, tel, now)
     try {
       await ctx.sms.send(tel, code)
     } catch (err) {
-      await ctx.codes.withdraw(tel)
-      await ctx.limiter.giveBack(LIMITS.smsDaily, tel)
-      await ctx.limiter.giveBack(LIMITS.smsGap, tel)
+      await withdrawCode(db, tel, ctx.clock())
+      await giveBackSlot(db, LIMITS.smsDaily, tel)
+      await giveBackSlot(db, LIMITS.smsGap, tel)
       request.log.warn({ err, sender: ctx.sms.name }, 'sms not sent')
       return refuse(reply, '短信发送失败，请稍后重试', 502)
     }

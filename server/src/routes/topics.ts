@@ -1,11 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import type { Context } from '../context'
 import { badRequest } from '../http/envelope'
-import { Fields, parsePairs, queryFields, queryText } from '../http/fields'
-import { checkSign } from '../http/signature'
-import { PaperSource, type MixCounts } from '../bank/sample'
+import type { Fields } from '../http/fields'
+import { PaperCache, type MixCounts } from '../bank/paper-cache'
 import { searchHits } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
+import type { RoutePlugin } from './plugin'
 
 export const MAX_PER_KIND = 500
 export const MAX_PAGE_SIZE = 1000
@@ -43,7 +41,6 @@ interface MixRequest {
 }
 
 function readMixRequest(fields: Fields): MixRequest {
-  checkSign(fields)
   const type = bankType(fields)
   count(fields, 'num', MAX_PER_KIND * 3)
   return {
@@ -56,32 +53,13 @@ function readMixRequest(fields: Fields): MixRequest {
   }
 }
 
-/**
- * Checked paper requests by their exact query text. The signature is a function of that text
- * alone, and every copy of the app asks with the same few queries, so a hit skips parsing and
- * hashing; only queries that passed every check are kept, and only a bounded number of them.
- */
-class CheckedQueries {
-  private readonly known = new Map<string, MixRequest>()
-
-  constructor(private readonly limit: number) {}
-
-  read(text: string): MixRequest {
-    const hit = this.known.get(text)
-    if (hit) return hit
-    const checked = readMixRequest(new Fields(parsePairs(text)))
-    if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value as string)
-    this.known.set(text, checked)
-    return checked
-  }
-}
-
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/
 
-export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
-  const papers = new PaperSource(ctx.database, ctx.clock)
-  const checkedQueries = new CheckedQueries(256)
+export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
+  const papers = new PaperCache(ctx.database, ctx.clock)
+  // The guard hands the same fields for a repeated query text, so its reading is kept with them.
+  const mixRequests = new WeakMap<Fields, MixRequest>()
   app.addHook('onClose', async () => papers.stop())
   if (ctx.settings.warmBank) {
     app.addHook('onReady', async () => {
@@ -93,17 +71,20 @@ export function registerTopicRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   // Not async: a paper made from memory is sent without waiting on a promise.
-  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, (request, reply) => {
-    const { type, counts } = checkedQueries.read(queryText(request))
+  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, { config: { signed: true } }, (request, reply) => {
+    let mix = mixRequests.get(request.fields)
+    if (!mix) {
+      mix = readMixRequest(request.fields)
+      mixRequests.set(request.fields, mix)
+    }
     // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
     reply.type('application/json; charset=utf-8')
-    const paper = papers.paperReply(type, counts)
+    const paper = papers.paperReply(mix.type, mix.counts)
     return Buffer.isBuffer(paper) ? reply.send(paper) : paper.then((body) => reply.send(body))
   })
 
-  app.get(ctx.settings.paths.SEARCH_TOPIC, async (request, reply) => {
-    const fields = queryFields(request)
-    checkSign(fields)
+  app.get(ctx.settings.paths.SEARCH_TOPIC, { config: { signed: true } }, async (request, reply) => {
+    const { fields } = request
     const kind = kindOf(fields)
     const type = bankType(fields)
     const keyword = fields.require('keyword').trim()

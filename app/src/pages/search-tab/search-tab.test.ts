@@ -410,3 +410,21 @@ describe('entries', () => {
     expect(fake.store.get(query.storageKey)).toEqual(questionSet({ single: 2 }))
   })
 })
+
+describe('learning trend', () => {
+  it('reads the answer log each time the tab is shown', () => {
+    signIn()
+    const s = openTab()
+    expect(s.trend.value.bars[29]).toMatchObject({ day: '2025-10-16', count: 0, today: true })
+    expect(s.trend.value.estimate.line).toBe('再做100道题后显示')
+    fake.store.set('user_1024_answer_log', { '2025-10-16': { 兽医药理学: [3, 4, 0, 1, 0, 0] }, broken: 7 })
+    s.onShow()
+    expect(s.trend.value.bars[29].count).toBe(5)
+    expect(s.trend.value.subjects.find((r) => r.subject === '兽医药理学')).toMatchObject({
+      total: 5,
+      accuracy: undefined,
+    })
+    expect(s.trend.value.estimate.line).toBe('再做95道题后显示')
+    s.unload()
+  })
+})

@@ -3,9 +3,10 @@
  * daily targets, recommended practice and the daily record. It starts each new day for the
  * global counters and keeps the per-user record of questions answered per day.
  */
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
+import { readAnswerLog } from '@/practice/answerLog'
 import { startMockPaper } from '@/practice/mockPaper'
 import { CORRECT_KEY, DATE_KEY, DONE_KEY } from '@/practice/stores'
 import { dayText, monthText, parseDay } from '@/utils/day'
@@ -36,6 +37,7 @@ import {
   type DayCounts,
   type Progress,
 } from './today'
+import { trendOf, type Trend } from './trend'
 
 const log = createLog('pages/search-tab/search-tab')
 
@@ -187,6 +189,17 @@ export function searchTabScreen(ctx: ScreenContext) {
     }
   }
 
+  const trend = shallowRef<Trend>(trendOf({}, today()))
+
+  function loadTrend(): void {
+    try {
+      const day = today()
+      trend.value = trendOf(readAnswerLog(day), day)
+    } catch (err) {
+      log.error('加载学习趋势失败:', err)
+    }
+  }
+
   function refresh(): void {
     applyStoredExam()
     loadToday()
@@ -249,6 +262,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     accuracyText: computed(() => (state.total > 0 ? `${state.accuracy}%` : '--')),
     intensity: computed(() => intensityLabel(state.total)),
     targets,
+    trend,
     recommended: RECOMMENDED,
     pickDate,
     pickTime,
@@ -258,7 +272,11 @@ export function searchTabScreen(ctx: ScreenContext) {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
       refresh()
     },
-    onShow: refresh,
+    // The host shows the tab right after creating it: the trend is read once, on show.
+    onShow() {
+      refresh()
+      loadTrend()
+    },
   }
 }
 

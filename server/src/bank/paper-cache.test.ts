@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { distinctPicks } from './sample'
+import { DistinctPicker } from './paper-cache'
+
+const picker = new DistinctPicker()
+const distinctPicks = (k: number, n: number, random?: () => number) => picker.pick(k, n, random)
 
 describe('distinct picks', () => {
   // Draws of several sizes one after another: the marks one draw leaves must not hide numbers from the next.

@@ -1,12 +1,15 @@
-// Writes dist/app/sw.js from app/service-worker.js with the built app's files to keep offline.
+// Writes dist/app/sw.js from app/service-worker.js with the built app's files to keep offline and
+// the paths of the endpoints the app was built with, which always go to the network.
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import { loadEnv } from 'vite'
+import { endpointPaths } from '../app/src/endpoints'
 
 const root = process.argv[2] ?? 'dist/app'
 const skip = /\.(br|gz|map)$|^sw\.js$/
 
-function walk(dir, out = []) {
+function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const file = join(dir, name)
     if (statSync(file).isDirectory()) walk(file, out)
@@ -19,6 +22,11 @@ const files = walk(root).sort()
 const hash = createHash('sha256')
 for (const f of files) hash.update(f).update(readFileSync(f))
 const urls = files.map((f) => `/${relative(root, f).split(sep).join('/')}`)
+// The same VITE_* values the app's build read (environment and .env files).
+const env = loadEnv('production', process.cwd(), 'VITE_')
 const template = readFileSync('app/service-worker.js', 'utf8')
-const sw = template.replace("'__VERSION__'", JSON.stringify(hash.digest('hex').slice(0, 16))).replace('__PRECACHE__', JSON.stringify(['/', ...urls]))
+const sw = template
+  .replace("'__VERSION__'", JSON.stringify(hash.digest('hex').slice(0, 16)))
+  .replace('__PRECACHE__', JSON.stringify(['/', ...urls]))
+  .replace('__ENDPOINTS__', JSON.stringify(endpointPaths(env)))
 writeFileSync(join(root, 'sw.js'), sw)

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { QuestionSetPayload } from '@protocol/reply'
 import type { Database } from '../db/database'
 import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, toItem, type Kind } from './kinds'
@@ -9,46 +8,44 @@ export interface MixCounts {
   judge: number
 }
 
-// Which numbers a draw has taken: seen[v] === stamp. Reused by every draw, so no set per paper.
-let seen = new Uint32Array(0)
-let stamp = 0
+/** Draws distinct numbers; its marks are reused by every draw, so no set is made per paper. */
+export class DistinctPicker {
+  // Which numbers the current draw has taken: seen[v] === stamp.
+  private seen = new Uint32Array(0)
+  private stamp = 0
 
-/** k distinct numbers from 1..n in random order. */
-export function distinctPicks(k: number, n: number, random: () => number = Math.random): number[] {
-  const want = Math.min(k, n)
-  if (want <= 0) return []
-  if (want * 2 > n) {
-    // Dense case (small n): a partial shuffle of 1..n.
-    const all = Array.from({ length: n }, (_, i) => i + 1)
-    for (let i = 0; i < want; i++) {
-      const j = i + Math.floor(random() * (n - i))
-      ;[all[i], all[j]] = [all[j], all[i]]
+  /** k distinct numbers from 1..n in random order. */
+  pick(k: number, n: number, random: () => number = Math.random): number[] {
+    const want = Math.min(k, n)
+    if (want <= 0) return []
+    if (want * 2 > n) {
+      // Dense case (small n): a partial shuffle of 1..n.
+      const all = Array.from({ length: n }, (_, i) => i + 1)
+      for (let i = 0; i < want; i++) {
+        const j = i + Math.floor(random() * (n - i))
+        ;[all[i], all[j]] = [all[j], all[i]]
+      }
+      return all.slice(0, want)
     }
-    return all.slice(0, want)
-  }
-  if (seen.length <= n) seen = new Uint32Array(Math.max(n + 1, 2 * seen.length))
-  if (++stamp === 0xffffffff) {
-    seen.fill(0)
-    stamp = 1
-  }
-  const out: number[] = []
-  while (out.length < want) {
-    const v = 1 + Math.floor(random() * n)
-    if (seen[v] !== stamp) {
-      seen[v] = stamp
-      out.push(v)
+    if (this.seen.length <= n) this.seen = new Uint32Array(Math.max(n + 1, 2 * this.seen.length))
+    if (++this.stamp === 0xffffffff) {
+      this.seen.fill(0)
+      this.stamp = 1
     }
+    const { seen, stamp } = this
+    const out: number[] = []
+    while (out.length < want) {
+      const v = 1 + Math.floor(random() * n)
+      if (seen[v] !== stamp) {
+        seen[v] = stamp
+        out.push(v)
+      }
+    }
+    return out
   }
-  return out
 }
 
-const COMMA = 0x2c
-
-/**
- * The JSON bytes of a bank's questions, end to end in one growing array. A paper's items are
- * gathered into scratch space just past the end of that same array with `copyWithin`, which is
- * native all the way: no view per item, and one lookup per item instead of a chain of them.
- */
+/** The JSON bytes of a bank's questions, end to end in one growing buffer. */
 class Arena {
   data = Buffer.allocUnsafe(1 << 20)
   used = 0
@@ -62,11 +59,11 @@ class Arena {
     return at
   }
 
-  /** Room for `bytes` more past the end; the scratch space of a paper lives there too. */
+  /** Room for `bytes` more past the end. */
   reserve(bytes: number): void {
     if (this.used + bytes <= this.data.length) return
     const next = Buffer.allocUnsafe(Math.max(this.used + bytes, Math.ceil(this.data.length * 1.5)))
-    next.set(this.data.subarray(0, this.used))
+    this.data.copy(next, 0, 0, this.used)
     this.data = next
   }
 }
@@ -101,34 +98,19 @@ class ItemStore {
     return this.meta[2 * seq + 1]
   }
 
-  /**
-   * Reads one byte per cache line of these questions. The loads are independent, so the CPU has
-   * many memory misses in flight at once; the copies that follow then find the bytes in cache.
-   */
-  touch(seqs: number[]): number {
-    const data = this.arena.data
-    let sink = 0
-    for (let i = 0; i < seqs.length; i++) {
-      const off = this.meta[2 * seqs[i]]
-      const end = off + this.meta[2 * seqs[i] + 1]
-      for (let p = off; p < end; p += 64) sink ^= data[p]
-    }
-    return sink
-  }
-
-  /** Gathers these questions, comma-separated, at `at` in the arena; returns the end. */
-  gather(seqs: number[], at: number): number {
+  /** Copies these questions, comma-separated, into `out` at `at`; returns the end. */
+  copyInto(seqs: number[], out: Buffer, at: number): number {
     const data = this.arena.data
     for (let i = 0; i < seqs.length; i++) {
-      if (i) data[at++] = COMMA
+      if (i) out[at++] = COMMA
       const off = this.meta[2 * seqs[i]]
-      const len = this.meta[2 * seqs[i] + 1]
-      data.copyWithin(at, off, off + len)
-      at += len
+      at += data.copy(out, at, off, off + this.meta[2 * seqs[i] + 1])
     }
     return at
   }
 }
+
+const COMMA = 0x2c
 
 interface BankView {
   version: number
@@ -152,30 +134,15 @@ const PART = {
   close: Buffer.from(']}}}'),
 }
 
-// Replies are cut from 1 MB slabs: one allocation per ~40 papers instead of one each.
-const SLAB_BYTES = 1 << 20
-let slab = Buffer.allocUnsafe(SLAB_BYTES)
-let slabUsed = 0
-function replyBuffer(size: number): Buffer {
-  if (size > SLAB_BYTES / 4) return Buffer.allocUnsafe(size)
-  if (slabUsed + size > SLAB_BYTES) {
-    slab = Buffer.allocUnsafe(SLAB_BYTES)
-    slabUsed = 0
-  }
-  const out = slab.subarray(slabUsed, slabUsed + size)
-  // Keep the next reply 8-byte aligned.
-  slabUsed += (size + 7) & ~7
-  return out
-}
-
 /**
  * Random mixed papers. Each (bank, kind) numbers its questions 1..n without gaps, so a paper is
  * k random numbers, not a sort of the bank; the cost depends on k, not on the size of the bank.
  * Questions are kept as ready JSON bytes per process, keyed by the bank's version: an import
  * raises the version and every process drops its copy within `stateTtlMs`.
  */
-export class PaperSource {
+export class PaperCache {
   private readonly banks = new Map<string, BankView>()
+  private readonly picker = new DistinctPicker()
   private stopped = false
   private readonly stateTtlMs: number
   private readonly maxBytes: number
@@ -332,9 +299,9 @@ export class PaperSource {
 
   private draw(view: BankView, counts: MixCounts): Array<[Kind, number[], Buffer]> {
     return [
-      [KIND_SINGLE, distinctPicks(counts.single, view.counts[KIND_SINGLE]), PART.many],
-      [KIND_MULTIPLE, distinctPicks(counts.multiple, view.counts[KIND_MULTIPLE]), PART.judge],
-      [KIND_JUDGE, distinctPicks(counts.judge, view.counts[KIND_JUDGE]), PART.close],
+      [KIND_SINGLE, this.picker.pick(counts.single, view.counts[KIND_SINGLE]), PART.many],
+      [KIND_MULTIPLE, this.picker.pick(counts.multiple, view.counts[KIND_MULTIPLE]), PART.judge],
+      [KIND_JUDGE, this.picker.pick(counts.judge, view.counts[KIND_JUDGE]), PART.close],
     ]
   }
 
@@ -346,19 +313,12 @@ export class PaperSource {
       for (const s of seqs) total += store.length(s) + 1
       total += after.length - (seqs.length ? 1 : 0)
     }
-    const { arena } = view
-    arena.reserve(total)
-    for (const [kind, seqs] of picks) view.items[kind].touch(seqs)
-    const start = arena.used
-    arena.data.set(PART.open, start)
-    let at = start + PART.open.length
+    const out = Buffer.allocUnsafe(total)
+    let at = PART.open.copy(out, 0)
     for (const [kind, seqs, after] of picks) {
-      at = view.items[kind].gather(seqs, at)
-      arena.data.set(after, at)
-      at += after.length
+      at = view.items[kind].copyInto(seqs, out, at)
+      at += after.copy(out, at)
     }
-    const out = replyBuffer(total)
-    out.set(arena.data.subarray(start, at))
     return out
   }
 
@@ -368,14 +328,4 @@ export class PaperSource {
     }
     return reply.data
   }
-}
-
-/** Questions of a bank, for start-up and tests. */
-export async function bankSize(database: Database, bankType: string): Promise<number> {
-  const row = await database.db
-    .selectFrom('question')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('bank_type', '=', bankType)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
 }

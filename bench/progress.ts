@@ -1,0 +1,212 @@
+/**
+ * The plan tab with a full year of answer log (365 days, ten subjects, every kind), in Chromium
+ * at 4x CPU throttling:
+ *  - first open: from the tap on "计划" to the first frame of the tab (its code loaded, the
+ *    first screen drawn), and to the first frame showing the learning trend's figures (the log
+ *    read, the figures and the estimate computed and drawn, in the task after that frame);
+ *  - shown again: from the tap on "计划" after the home tab to the next frame;
+ *  - the estimator alone, in the same throttled page: its first call and the median of later ones.
+ * Prints medians against the budgets (150 ms for the tab, 20 ms for the estimator).
+ * Run: npx tsx bench/progress.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, devices, type Page } from '@playwright/test'
+import { build as bundle } from 'esbuild'
+import { build } from 'vite'
+import { serveBuiltApp } from './appServer'
+import { questionSet } from '../app/src/practice/testing'
+import { chromiumPath } from '../scripts/chromium'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const THROTTLE = 4
+const TAB_BUDGET_MS = 150
+const ESTIMATOR_BUDGET_MS = 20
+const SUBJECTS = [
+  '动物解剖与组织胚胎学',
+  '动物生理学',
+  '兽医病理学',
+  '兽医药理学',
+  '微生物与免疫学',
+  '动物传染病学',
+  '动物寄生虫病学',
+  '临床诊断学',
+  '兽医内科学',
+  '外科与产科学',
+]
+
+const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
+
+/**
+ * Stores a year of answers on every day, in every subject and kind, as the browser's today
+ * counts days; returns the log's JSON size. (Page code is text: the bundler's helpers do not
+ * exist in the page.)
+ */
+function yearLog(page: Page): Promise<number> {
+  return page.evaluate(`(() => {
+    const subjects = ${JSON.stringify(SUBJECTS)}
+    const pad = (n) => String(n).padStart(2, '0')
+    const now = new Date()
+    const log = {}
+    for (let back = 0; back < 365; back++) {
+      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
+      const day = {}
+      subjects.forEach((s, i) => {
+        const n = 3 + ((back + i) % 7)
+        day[s] = [Math.floor(n * 0.7), n, Math.floor(n * 0.5), n, Math.floor(n * 0.8), n]
+      })
+      log[d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())] = day
+    }
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open('morrowfen', 1)
+      open.onupgradeneeded = () => open.result.createObjectStore('kv')
+      open.onerror = () => reject(open.error)
+      open.onsuccess = () => {
+        const tx = open.result.transaction('kv', 'readwrite')
+        tx.objectStore('kv').put(log, 'guest_answer_log')
+        tx.oncomplete = () => {
+          open.result.close()
+          resolve(JSON.stringify(log).length)
+        }
+      }
+    })
+  })()`)
+}
+
+/** Times the estimator in the page on sixty days of that log (about 9,600 answers). */
+const ESTIMATOR_TIMING = `(() => {
+  const counts = [
+    { right: 3360, total: 4800 },
+    { right: 2400, total: 4800 },
+    { right: 3840, total: 4800 },
+  ]
+  const time = () => {
+    const t = performance.now()
+    window.__passEstimate.estimatePass(counts)
+    return performance.now() - t
+  }
+  const cold = time()
+  const warm = Array.from({ length: 20 }, time).sort((a, b) => a - b)
+  return { cold, median: warm[10] }
+})()`
+
+// Runs before the app: the time of each tap on the plan tab, and the first frame after the
+// trend section is drawn (first open) or after the tap (shown again).
+const PROBE = `(() => {
+  const marks = {}
+  window.__trendBench = marks
+  const afterPaint = (name) => requestAnimationFrame(() => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => { marks[name] = performance.now() }
+    ch.port2.postMessage(0)
+  })
+  document.addEventListener('click', (e) => {
+    const tab = e.target instanceof Element && e.target.closest('[role="tab"]')
+    if (tab && tab.textContent.includes('计划')) { marks.tap = e.timeStamp; afterPaint('next') }
+  }, true)
+  const check = () => {
+    const plan = document.querySelector('[data-route="pages/search-tab/search-tab"]')
+    if (!plan) return
+    if (!marks.tabSeen && plan.querySelector('[data-testid="today"]')) { marks.tabSeen = true; afterPaint('tab') }
+    const readout = plan.querySelector('[data-testid="day-readout"]')
+    if (!marks.trendSeen && readout && readout.textContent !== '0道') { marks.trendSeen = true; afterPaint('trend') }
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+
+interface Marks {
+  tap?: number
+  next?: number
+  tab?: number
+  trend?: number
+}
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __trendBench: Marks }).__trendBench)
+
+async function firstOpen(page: Page, origin: string): Promise<{ tab: number; trend: number }> {
+  await page.goto('about:blank')
+  await page.goto(`${origin}/#/pages/home/home`)
+  await page.locator('[data-route="pages/home/home"] .home').waitFor()
+  await page.getByRole('tab', { name: '计划' }).click()
+  await page.waitForFunction(() => (window as unknown as { __trendBench: Marks }).__trendBench.trend)
+  const m = await marks(page)
+  return { tab: m.tab! - m.tap!, trend: m.trend! - m.tap! }
+}
+
+async function showAgain(page: Page): Promise<number> {
+  await page.getByRole('tab', { name: '首页' }).click()
+  await page.locator('[data-route="pages/home/home"] .home').waitFor()
+  await page.evaluate(() => {
+    const m = (window as unknown as { __trendBench: Marks }).__trendBench
+    delete m.next
+  })
+  await page.getByRole('tab', { name: '计划' }).click()
+  await page.waitForFunction(() => (window as unknown as { __trendBench: Marks }).__trendBench.next)
+  const m = await marks(page)
+  return m.next! - m.tap!
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (n: number) => `${n.toFixed(1)} ms`
+const verdict = (n: number, budget: number) =>
+  `(${(n / budget).toFixed(2)} of the ${budget} ms budget, ${n <= budget ? 'within' : 'OVER'})`
+
+const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-progress-'))
+try {
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const estimator = await bundle({
+    entryPoints: ['app/src/practice/passEstimate.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: '__passEstimate',
+    write: false,
+  })
+  const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    await context.addInitScript(PROBE)
+    const page = await context.newPage()
+    await page.goto(origin)
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    const bytes = await yearLog(page)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    await firstOpen(page, origin) // warm-up: the tab's code fetched and cached once
+    const tab: number[] = []
+    const first: number[] = []
+    const again: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const r = await firstOpen(page, origin)
+      tab.push(r.tab)
+      first.push(r.trend)
+      again.push(await showAgain(page))
+    }
+    await page.addScriptTag({ content: estimator.outputFiles[0].text })
+    const est = await page.evaluate<{ cold: number; median: number }>(ESTIMATOR_TIMING)
+    console.log(
+      `plan tab with a year of answer log (365 days x 10 subjects, ${(bytes / 1024).toFixed(0)} KB as JSON), ` +
+        `Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`,
+    )
+    console.log(
+      `  first open, tap -> tab drawn     median ${ms(median(tab))}  max ${ms(Math.max(...tab))}  ${verdict(median(tab), TAB_BUDGET_MS)}`,
+    )
+    console.log(
+      `  first open, tap -> trend drawn   median ${ms(median(first))}  max ${ms(Math.max(...first))}  ${verdict(median(first), TAB_BUDGET_MS)}`,
+    )
+    console.log(
+      `  shown again, tap -> next frame   median ${ms(median(again))}  max ${ms(Math.max(...again))}  ${verdict(median(again), TAB_BUDGET_MS)}`,
+    )
+    console.log(
+      `  estimator, first call            ${ms(est.cold)}  ${verdict(est.cold, ESTIMATOR_BUDGET_MS)}`,
+    )
+    console.log(
+      `  estimator, later calls           median ${ms(est.median)}  ${verdict(est.median, ESTIMATOR_BUDGET_MS)}`,
+    )
+  } finally {
+    await browser.close()
+    server.close()
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
+}

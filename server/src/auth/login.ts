@@ -1,0 +1,93 @@
+import { createHash } from 'node:crypto'
+import type { Context } from '../context'
+import { accountByUsername, insertAccount, setPasswordHash, type Account } from '../data/accounts'
+import { giveBackSlot, LIMITS, takeSlot } from '../data/limits'
+import { closeSession, openSession } from '../data/sessions'
+import { replaceSession } from './session-user'
+
+export interface LoginAttempt {
+  username: string
+  /** The MD5 hex the app sends in place of the password. */
+  pwd: string
+  deviceId: string
+  /** Hash of the session token the request came with; the new session replaces it. */
+  previous: string | null
+}
+
+export type LoginOutcome =
+  | { kind: 'ok'; account: Account; created: boolean; token: string }
+  | { kind: 'locked' | 'no-password' | 'wrong' }
+
+type Verdict =
+  | { kind: 'ok'; account: Account; created: boolean; token: string | null }
+  | { kind: 'locked' | 'no-password' | 'wrong' }
+
+/**
+ * Account login: an unknown name is registered with the password given (the account and its
+ * first session in one transaction); a known one must match it.
+ */
+export class Logins {
+  // Identical attempts in flight at once (a double tap, a retry) share one check and one try.
+  private readonly inflight = new Map<string, Promise<Verdict>>()
+
+  constructor(private readonly ctx: Context) {}
+
+  async attempt(a: LoginAttempt): Promise<LoginOutcome> {
+    const key = createHash('sha256').update(`${a.username}\u0000${a.pwd}`).digest('hex')
+    let pending = this.inflight.get(key)
+    const leader = pending === undefined
+    if (!pending) {
+      pending = this.verify(a).finally(() => this.inflight.delete(key))
+      this.inflight.set(key, pending)
+    }
+    const verdict = await pending
+    if (verdict.kind !== 'ok') return verdict
+    // The registration opened the leader's session; everyone else opens one now.
+    if (leader && verdict.token) return { ...verdict, token: verdict.token }
+    const token = await replaceSession(
+      this.ctx.db,
+      verdict.account.id,
+      a.deviceId,
+      a.previous,
+      this.ctx.clock(),
+    )
+    return { kind: 'ok', account: verdict.account, created: false, token }
+  }
+
+  private async verify(a: LoginAttempt): Promise<Verdict> {
+    const { ctx } = this
+    const { db } = ctx
+    // The try is counted before the slow check, so parallel guesses cannot slip past the limit.
+    if (!(await takeSlot(db, LIMITS.loginFailures, a.username, ctx.clock()))) return { kind: 'locked' }
+    const known = await accountByUsername(db, a.username)
+    if (!known) {
+      const hash = await ctx.hasher.hash(a.pwd)
+      const registered = await db.transaction().execute(async (tx) => {
+        const { account, created } = await insertAccount(tx, a.username, hash, ctx.clock())
+        if (!created) return { account, token: null }
+        await giveBackSlot(tx, LIMITS.loginFailures, a.username)
+        if (a.previous) await closeSession(tx, a.previous)
+        return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock()) }
+      })
+      if (registered.token)
+        return { kind: 'ok', account: registered.account, created: true, token: registered.token }
+      // Another process registered the name first: check the password against its row.
+      return this.checkPassword(registered.account, a)
+    }
+    return this.checkPassword(known, a)
+  }
+
+  private async checkPassword(account: Account, a: LoginAttempt): Promise<Verdict> {
+    const { ctx } = this
+    if (!account.password_hash) {
+      await giveBackSlot(ctx.db, LIMITS.loginFailures, a.username)
+      return { kind: 'no-password' }
+    }
+    if (!(await ctx.hasher.verify(a.pwd, account.password_hash))) return { kind: 'wrong' }
+    if (ctx.hasher.needsRehash(account.password_hash)) {
+      await setPasswordHash(ctx.db, account.id, await ctx.hasher.hash(a.pwd))
+    }
+    await giveBackSlot(ctx.db, LIMITS.loginFailures, a.username)
+    return { kind: 'ok', account, created: false, token: null }
+  }
+}

@@ -1,0 +1,92 @@
+import type { Selectable } from 'kysely'
+import type { UserRecord } from '@protocol/reply'
+import type { AccountTable } from '../db/schema'
+import type { Db } from './db'
+
+export type Account = Selectable<AccountTable>
+
+/** The record both logins answer with: names and contact, never a hash. */
+export function userRecord(account: Account, loginName?: string): UserRecord {
+  const record: UserRecord = {
+    user_id: String(account.id),
+    username: loginName ?? account.username ?? account.tel ?? '',
+  }
+  if (account.nickname) record.nickname = account.nickname
+  if (account.tel) record.tel = account.tel
+  if (account.headimg) record.headimg = account.headimg
+  return record
+}
+
+export function accountById(db: Db, id: number): Promise<Account | undefined> {
+  return db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function accountByUsername(db: Db, username: string): Promise<Account | undefined> {
+  return db.selectFrom('account').selectAll().where('username', '=', username).executeTakeFirst()
+}
+
+export function accountByTel(db: Db, tel: string): Promise<Account | undefined> {
+  return db.selectFrom('account').selectAll().where('tel', '=', tel).executeTakeFirst()
+}
+
+/**
+ * Registers a name unless it exists; concurrent registrations of one name meet at the unique
+ * key, so exactly one row is made. Answers the row and whether this call created it.
+ */
+export async function insertAccount(
+  db: Db,
+  username: string,
+  passwordHash: string,
+  now: number,
+): Promise<{ account: Account; created: boolean }> {
+  const inserted = await db
+    .insertInto('account')
+    .values({ username, password_hash: passwordHash, created_at: now })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  const account = await accountByUsername(db, username)
+  if (!account) throw new Error('account vanished after register')
+  return { account, created: inserted !== undefined && inserted.id === account.id }
+}
+
+/**
+ * Finds or creates the account of a phone. The number becomes the account-login name too when
+ * nobody has taken it, so a password set later works with the account login.
+ */
+export async function ensurePhoneAccount(db: Db, tel: string, now: number): Promise<Account> {
+  const found = await accountByTel(db, tel)
+  if (found) return found
+  for (const username of [tel, null]) {
+    await db
+      .insertInto('account')
+      .values({ username, tel, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    const account = await accountByTel(db, tel)
+    if (account) return account
+  }
+  throw new Error('phone account could not be created')
+}
+
+export async function setPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+}
+
+export async function setSecurityHash(db: Db, id: number, securityHash: string): Promise<void> {
+  await db.updateTable('account').set({ security_hash: securityHash }).where('id', '=', id).execute()
+}
+
+/**
+ * Removes the account with its sessions, its security answer and password (the row itself) and
+ * the one-time codes of its phone; its feedback stays, no longer linked to it. Run it in a
+ * transaction.
+ */
+export async function deleteAccountRows(db: Db, id: number): Promise<void> {
+  const row = await db.selectFrom('account').select('tel').where('id', '=', id).executeTakeFirst()
+  if (!row) return
+  await db.deleteFrom('session').where('account_id', '=', id).execute()
+  if (row.tel) await db.deleteFrom('sms_code').where('phone', '=', row.tel).execute()
+  await db.updateTable('feedback').set({ account_id: null }).where('account_id', '=', id).execute()
+  await db.deleteFrom('account').where('id', '=', id).execute()
+}
