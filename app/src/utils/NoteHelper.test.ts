@@ -48,6 +48,13 @@ describe('Note', () => {
     expect(new Note(input).toJSON()).toEqual(expected)
   })
 
+  it('a new note has one time for its creation and its last change, even when the clock ticks between', () => {
+    let t = T0
+    fake.clock = { now: () => t++ }
+    const note = new Note({ title: 'x' })
+    expect(note.updateTime).toBe(note.createTime)
+  })
+
   it('its stored form has exactly the seven fields in order, whatever else the record held', () => {
     const json = new Note({ ...record('a'), extra: 1 }).toJSON()
     expect(Object.keys(json)).toEqual([

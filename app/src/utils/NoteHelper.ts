@@ -53,8 +53,11 @@ export class Note implements NoteRecord {
     this.content = text(r.content)
     this.keywords = text(r.keywords)
     this.mood = text(r.mood)
-    this.createTime = text(r.createTime) || nowIso()
-    this.updateTime = text(r.updateTime) || nowIso()
+    // One reading of the clock for both times, so a new note is never taken for an edited one.
+    let now: string | undefined
+    const at = () => (now ??= nowIso())
+    this.createTime = text(r.createTime) || at()
+    this.updateTime = text(r.updateTime) || at()
   }
 
   /** "note_{ms}_{up to 9 base-36 characters}". */
