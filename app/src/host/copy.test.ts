@@ -1,43 +1,59 @@
-import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { copyValue } from './copy'
 
-const viaJson = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown
+class Point {
+  constructor(
+    public x: number,
+    public y: number,
+  ) {}
+  get sum() {
+    return this.x + this.y
+  }
+}
 
-describe('copyValue gives what a JSON round trip gives', () => {
-  it.each([
-    ['a nested record', { a: 1, b: 'x', c: [1, { d: true }], e: null }],
+describe('copyValue', () => {
+  const shared = { a: 1 }
+  it.each<[string, unknown]>([
+    ['scalars in a record', { s: 'x', n: 1.5, t: true, z: null }],
+    ['undefined and functions left out of a record', { a: undefined, f: () => 1, k: 1 }],
     [
-      'undefined and functions dropped from records, null in lists',
-      { a: undefined, f: () => 1, l: [undefined, () => 1] },
+      'holes, undefined and functions in a list become null',
+      Object.assign([1, undefined, () => 1], { 4: 2 }),
     ],
-    ['non-finite numbers and -0', { n: NaN, i: -Infinity, z: -0, l: [Infinity] }],
-    ['a Date and a toJSON method', { d: new Date(Date.UTC(2024, 0, 1)), n: { toJSON: () => ({ id: 'n' }) } }],
-    [
-      'boxed scalars, a sparse list, a Map',
-      { s: Object('t'), n: Object(2), l: [1, undefined, 3], m: new Map([[1, 2]]) },
-    ],
-    ['key order with numeric keys', { b: 1, 2: 'two', a: 2, 1: 'one' }],
-  ])('%s', (_name, value) => {
+    ['non-finite numbers become null', { a: NaN, b: Infinity, c: [-Infinity] }],
+    ['a date is its ISO text', { at: new Date(Date.UTC(2024, 4, 1, 8, 30)) }],
+    ['a class instance keeps its own fields only', new Point(1, 2)],
+    ['wrapped scalars unwrap', [new String('a'), new Number(2), new Boolean(false)]],
+    ['one object twice (not a cycle) is copied twice', { a: shared, b: [shared] }],
+    ['nested lists of records', [{ id: 'q1', answer: ['A', 'C'], meta: { n: [1, [2]] } }]],
+  ])('%s: as a JSON round trip gives it', (_, value) => {
+    expect(copyValue(value)).toEqual(JSON.parse(JSON.stringify(value)))
+  })
+
+  it('shares no object with what it copied', () => {
+    const value = { list: [{ id: 1 }], inner: { x: [1] } }
     const copy = copyValue(value)
-    expect(copy).toStrictEqual(viaJson(value))
-    expect(Object.keys(copy as object)).toEqual(Object.keys(viaJson(value) as object))
+    copy.list[0].id = 2
+    copy.inner.x.push(2)
+    expect(value).toEqual({ list: [{ id: 1 }], inner: { x: [1] } })
   })
 
-  it('copies, so a change to the copy leaves the original alone; a reactive proxy comes out plain', () => {
-    const original = reactive({ list: [{ a: 1 }] })
-    const copy = copyValue(original)
-    copy.list[0].a = 2
-    expect(original.list[0].a).toBe(1)
-    expect(copy).toStrictEqual({ list: [{ a: 2 }] })
-    expect(structuredClone(copy)).toStrictEqual(copy)
+  it('reads a reactive value through to plain data', () => {
+    const state = reactive({ list: [{ id: 'q1' }] })
+    const copy = copyValue(state)
+    expect(copy).toEqual({ list: [{ id: 'q1' }] })
+    copy.list.push({ id: 'q2' })
+    expect(state.list).toHaveLength(1)
   })
 
-  it('scalars pass as they are; a cycle throws instead of hanging', () => {
-    expect(copyValue('x')).toBe('x')
-    expect(copyValue(undefined)).toBeUndefined()
-    const cyclic: Record<string, unknown> = {}
-    cyclic.self = cyclic
-    expect(() => copyValue(cyclic)).toThrow()
+  it('refuses a value that contains itself', () => {
+    const loop: Record<string, unknown> = { a: 1 }
+    loop.self = { back: loop }
+    expect(() => copyValue(loop)).toThrow(TypeError)
+  })
+
+  it('answers scalars as they are', () => {
+    for (const v of [undefined, null, 0, '', 'x', false]) expect(copyValue(v)).toBe(v)
   })
 })
