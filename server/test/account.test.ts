@@ -133,20 +133,38 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     for (const r of results) s.cookieOf(r)
   })
 
-  it('locks an account name after 10 failed logins for 15 minutes', async () => {
+  const attempt = (name: string, password: string, from: string) =>
+    s.post(s.paths.USER_LOGIN, loginRecord(name, password), { from })
+
+  it('after 10 wrong passwords refuses only the guessing address, for 15 minutes', async () => {
     const name = newName('lock')
-    await s.accountLogin(name, 'the-real-one')
+    await s.accountLogin(name, 'the-real-one', 'dev-1', '10.1.0.1')
     s.secret('guess', md5Hex('guess'))
     for (let i = 0; i < 10; i++) {
-      expect(replyOf(await s.post(s.paths.USER_LOGIN, loginRecord(name, 'guess'))).msg).toBe('账号或密码错误')
+      expect(replyOf(await attempt(name, 'guess', '10.9.0.9')).msg).toBe('账号或密码错误')
     }
-    const locked = await s.post(s.paths.USER_LOGIN, loginRecord(name, 'the-real-one'))
+    const locked = await attempt(name, 'the-real-one', '10.9.0.9')
     expect(locked.statusCode).toBe(429)
     expect(replyOf(locked).msg).toContain('登录失败次数过多')
-    // Another name is not affected.
-    await s.accountLogin(newName(), 'other-user')
+    // The owner, from their own address or a new one, is not locked out.
+    expect((await s.accountLogin(name, 'the-real-one', 'dev-1', '10.1.0.1')).reply.issucc).toBe(true)
+    expect((await s.accountLogin(name, 'the-real-one', 'dev-1', '10.1.0.2')).reply.issucc).toBe(true)
     s.clock.advance(15 * 60_000 + 1)
-    expect((await s.accountLogin(name, 'the-real-one')).reply.issucc).toBe(true)
+    expect((await s.accountLogin(name, 'the-real-one', 'dev-1', '10.9.0.9')).reply.issucc).toBe(true)
+  })
+
+  it('past 100 failures of a name from many addresses refuses new addresses but not the owner', async () => {
+    const name = newName('spread')
+    await s.accountLogin(name, 'owner-pass', 'dev-1', '10.2.0.1')
+    for (let a = 0; a < 10; a++) {
+      const tries = Array.from({ length: 10 }, (_, i) => {
+        s.secret(`spread-${i}`, md5Hex(`spread-${i}`))
+        return attempt(name, `spread-${i}`, `10.3.0.${a}`)
+      })
+      for (const r of await Promise.all(tries)) expect(replyOf(r).msg).toBe('账号或密码错误')
+    }
+    expect((await attempt(name, 'owner-pass', '10.4.0.1')).statusCode).toBe(429)
+    expect((await s.accountLogin(name, 'owner-pass', 'dev-1', '10.2.0.1')).reply.issucc).toBe(true)
   })
 
   it('counts only failures: successful logins do not use up the limit', async () => {

@@ -200,11 +200,19 @@ export class TestService {
   post(
     url: string,
     record: ParamRecord,
-    opts: { cookie?: string; sign?: boolean; query?: string; headers?: Record<string, string> } = {},
+    opts: {
+      cookie?: string
+      sign?: boolean
+      query?: string
+      headers?: Record<string, string>
+      /** The client's address; 127.0.0.1 by default. */
+      from?: string
+    } = {},
   ) {
     const pairs = opts.sign === false ? record : withSign(record)
     return this.app.inject({
       method: 'POST',
+      ...(opts.from ? { remoteAddress: opts.from } : {}),
       url: opts.query ? `${url}?${opts.query}` : url,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
@@ -224,15 +232,24 @@ export class TestService {
     return cookie
   }
 
-  async accountLogin(username: string, password: string, deviceid = 'test-device'): Promise<Login> {
+  async accountLogin(
+    username: string,
+    password: string,
+    deviceid = 'test-device',
+    from?: string,
+  ): Promise<Login> {
     const pwd = md5Hex(password)
     this.secret(password, pwd)
-    const res = await this.post(this.paths.USER_LOGIN, [
-      ['username', username],
-      ['pwd', pwd],
-      ['appid', this.settings.appId],
-      ['deviceid', deviceid],
-    ])
+    const res = await this.post(
+      this.paths.USER_LOGIN,
+      [
+        ['username', username],
+        ['pwd', pwd],
+        ['appid', this.settings.appId],
+        ['deviceid', deviceid],
+      ],
+      { from },
+    )
     const reply = res.json<ServiceReply<UserRecord>>()
     if (!reply.issucc) throw new Error(`login refused: ${res.statusCode} ${reply.msg}`)
     return { cookie: this.cookieOf(res), user: reply.data, reply, res }

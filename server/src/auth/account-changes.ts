@@ -11,7 +11,8 @@ import {
   setPasswordHash,
   type Account,
 } from '../data/accounts'
-import { clearLimit, giveBackSlot, LIMITS, takeSlot } from '../data/limits'
+import { clearLimit, LIMITS, takeSlot } from '../data/limits'
+import { clearPasswordTries, passwordTryWorked, takePasswordTry } from './password-tries'
 import { closeOtherSessions, closeSession, openSession } from '../data/sessions'
 
 export type PasswordChange = 'ok' | 'old-missing' | 'locked' | 'old-wrong'
@@ -27,13 +28,14 @@ export async function changePassword(
   password: string,
   old: string | null,
   keepSession: string,
+  address: string,
 ): Promise<PasswordChange> {
   if (account.password_hash) {
     if (old === null) return 'old-missing'
-    const subject = account.username ?? `#${account.id}`
-    if (!(await takeSlot(ctx.db, LIMITS.loginFailures, subject, ctx.clock()))) return 'locked'
+    const name = account.username ?? `#${account.id}`
+    if (!(await takePasswordTry(ctx.db, name, address, ctx.clock()))) return 'locked'
     if (!(await ctx.hasher.verify(old, account.password_hash))) return 'old-wrong'
-    await giveBackSlot(ctx.db, LIMITS.loginFailures, subject)
+    await passwordTryWorked(ctx.db, name, address, ctx.clock())
   }
   const hash = await ctx.hasher.hash(password)
   await ctx.db.transaction().execute(async (tx) => {
@@ -47,6 +49,7 @@ export interface Recovery {
   username: string
   answer: string
   password: string
+  address: string
   /** The session the request came with, kept when it is the account's own. */
   current: { accountId: number; tokenHash: string } | null
 }
@@ -70,7 +73,7 @@ export async function recoverPassword(ctx: Context, r: Recovery): Promise<Recove
     await setPasswordHash(tx, account.id, hash)
     await closeOtherSessions(tx, account.id, keep)
     await clearLimit(tx, LIMITS.retrieveFailures, subject)
-    await clearLimit(tx, LIMITS.loginFailures, r.username)
+    await clearPasswordTries(tx, r.username, r.address)
   })
   return 'ok'
 }

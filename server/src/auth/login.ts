@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../context'
 import { accountByUsername, insertAccount, setPasswordHash, type Account } from '../data/accounts'
-import { giveBackSlot, LIMITS, takeSlot } from '../data/limits'
 import { closeSession, openSession } from '../data/sessions'
+import { passwordTryWorked, takePasswordTry } from './password-tries'
 import { replaceSession } from './session-user'
 
 export interface LoginAttempt {
@@ -10,6 +10,8 @@ export interface LoginAttempt {
   /** The MD5 hex the app sends in place of the password. */
   pwd: string
   deviceId: string
+  /** The client's address: failures are counted per name and address. */
+  address: string
   /** Hash of the session token the request came with; the new session replaces it. */
   previous: string | null
 }
@@ -33,7 +35,7 @@ export class Logins {
   constructor(private readonly ctx: Context) {}
 
   async attempt(a: LoginAttempt): Promise<LoginOutcome> {
-    const key = createHash('sha256').update(`${a.username}\u0000${a.pwd}`).digest('hex')
+    const key = createHash('sha256').update(`${a.username}\u0000${a.pwd}\u0000${a.address}`).digest('hex')
     let pending = this.inflight.get(key)
     const leader = pending === undefined
     if (!pending) {
@@ -57,15 +59,14 @@ export class Logins {
   private async verify(a: LoginAttempt): Promise<Verdict> {
     const { ctx } = this
     const { db } = ctx
-    // The try is counted before the slow check, so parallel guesses cannot slip past the limit.
-    if (!(await takeSlot(db, LIMITS.loginFailures, a.username, ctx.clock()))) return { kind: 'locked' }
+    if (!(await takePasswordTry(db, a.username, a.address, ctx.clock()))) return { kind: 'locked' }
     const known = await accountByUsername(db, a.username)
     if (!known) {
       const hash = await ctx.hasher.hash(a.pwd)
       const registered = await db.transaction().execute(async (tx) => {
         const { account, created } = await insertAccount(tx, a.username, hash, ctx.clock())
         if (!created) return { account, token: null }
-        await giveBackSlot(tx, LIMITS.loginFailures, a.username)
+        await passwordTryWorked(tx, a.username, a.address, ctx.clock())
         if (a.previous) await closeSession(tx, a.previous)
         return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock()) }
       })
@@ -80,14 +81,13 @@ export class Logins {
   private async checkPassword(account: Account, a: LoginAttempt): Promise<Verdict> {
     const { ctx } = this
     if (!account.password_hash) {
-      await giveBackSlot(ctx.db, LIMITS.loginFailures, a.username)
       return { kind: 'no-password' }
     }
     if (!(await ctx.hasher.verify(a.pwd, account.password_hash))) return { kind: 'wrong' }
     if (ctx.hasher.needsRehash(account.password_hash)) {
       await setPasswordHash(ctx.db, account.id, await ctx.hasher.hash(a.pwd))
     }
-    await giveBackSlot(ctx.db, LIMITS.loginFailures, a.username)
+    await passwordTryWorked(ctx.db, a.username, a.address, ctx.clock())
     return { kind: 'ok', account, created: false, token: null }
   }
 }

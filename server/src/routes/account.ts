@@ -37,6 +37,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       username,
       pwd,
       deviceId: device,
+      address: request.ip,
       previous: previousSession(request),
     })
     switch (outcome.kind) {

@@ -53,7 +53,7 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       const { fields } = request
       const password = passwordDigest(fields, 'password')
       const old = fields.has('oldpassword') ? passwordDigest(fields, 'oldpassword') : null
-      const outcome = await changePassword(ctx, account, password, old, session.tokenHash)
+      const outcome = await changePassword(ctx, account, password, old, session.tokenHash, request.ip)
       if (outcome === 'locked') throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
       if (outcome === 'old-missing') return refuse(reply, '请输入当前密码')
       if (outcome === 'old-wrong') return refuse(reply, '当前密码错误')
@@ -74,7 +74,7 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       const current = request.user
         ? { accountId: request.user.account.id, tokenHash: request.user.session.tokenHash }
         : null
-      const outcome = await recoverPassword(ctx, { username, answer, password, current })
+      const outcome = await recoverPassword(ctx, { username, answer, password, address: request.ip, current })
       if (outcome === 'locked') throw new ServiceError(429, '尝试次数过多，请1小时后再试')
       if (outcome !== 'ok') return refuse(reply, RECOVERY_REFUSALS[outcome])
       return ok(null, '密码已修改')
