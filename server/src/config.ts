@@ -32,6 +32,8 @@ export interface Settings {
   hashConcurrency: number
   hashQueueLimit: number
   smsIpHourlyLimit: number
+  loginIpPerMinute: number
+  registerIpDaily: number
   logLevel: string
   seedDir: string
   /** Read the bank into memory at start (off in tests, which import banks as they go). */
@@ -143,6 +145,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const hashConcurrency = int('HASH_CONCURRENCY', 2, 1, 64)
   const hashQueueLimit = int('HASH_QUEUE_LIMIT', 200, 1, 100000)
   const smsIpHourlyLimit = int('SMS_IP_HOURLY_LIMIT', 30, 1, 1000000)
+  const loginIpPerMinute = int('LOGIN_IP_PER_MINUTE', 20, 1, 1000000)
+  const registerIpDaily = int('REGISTER_IP_DAILY_LIMIT', 20, 1, 1000000)
   const pgPoolMax = int('PG_POOL_MAX', 10, 1, 1000)
 
   const warmRaw = text('WARM_BANK', nodeEnv === 'test' ? 'false' : 'true')
@@ -177,6 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency,
     hashQueueLimit,
     smsIpHourlyLimit,
+    loginIpPerMinute,
+    registerIpDaily,
     logLevel,
     seedDir,
     warmBank,

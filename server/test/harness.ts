@@ -80,6 +80,8 @@ export function testSettings(url: string, env: Record<string, string> = {}): Set
     PASSWORD_HASH_COST: '12',
     HASH_CONCURRENCY: '4',
     SMS_IP_HOURLY_LIMIT: '100000',
+    LOGIN_IP_PER_MINUTE: '100000',
+    REGISTER_IP_DAILY_LIMIT: '100000',
     STATIC_DIR: path.join(os.tmpdir(), 'mf-no-app-here'),
     LOG_LEVEL: 'trace',
     DATABASE_URL: url,

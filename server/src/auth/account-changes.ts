@@ -12,7 +12,7 @@ import {
   type Account,
 } from '../data/accounts'
 import { clearLimit, LIMITS, takeSlot } from '../data/limits'
-import { clearPasswordTries, passwordTryWorked, takePasswordTry } from './password-tries'
+import { clearPasswordTries, passwordTryRight, takePasswordTry } from './password-tries'
 import { closeOtherSessions, closeSession, openSession } from '../data/sessions'
 
 export type PasswordChange = 'ok' | 'old-missing' | 'locked' | 'old-wrong'
@@ -35,7 +35,7 @@ export async function changePassword(
     const name = account.username ?? `#${account.id}`
     if (!(await takePasswordTry(ctx.db, name, address, ctx.clock()))) return 'locked'
     if (!(await ctx.hasher.verify(old, account.password_hash))) return 'old-wrong'
-    await passwordTryWorked(ctx.db, name, address, ctx.clock())
+    await passwordTryRight(ctx.db, name, address)
   }
   const hash = await ctx.hasher.hash(password)
   await ctx.db.transaction().execute(async (tx) => {

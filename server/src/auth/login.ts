@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../context'
+import { takeSlot, type Limit } from '../data/limits'
 import { accountByUsername, insertAccount, setPasswordHash, type Account } from '../data/accounts'
 import { closeSession, openSession } from '../data/sessions'
-import { passwordTryWorked, takePasswordTry } from './password-tries'
+import { signedInFrom, takePasswordTry } from './password-tries'
 import { replaceSession } from './session-user'
 
 export interface LoginAttempt {
@@ -12,17 +13,19 @@ export interface LoginAttempt {
   deviceId: string
   /** The client's address: failures are counted per name and address. */
   address: string
+  /** Whether the client has gone away; nothing is created for it. */
+  gone: () => boolean
   /** Hash of the session token the request came with; the new session replaces it. */
   previous: string | null
 }
 
 export type LoginOutcome =
-  | { kind: 'ok'; account: Account; created: boolean; token: string }
-  | { kind: 'locked' | 'no-password' | 'wrong' }
+  { kind: 'ok'; account: Account; created: boolean; token: string } | { kind: Refusal }
 
-type Verdict =
-  | { kind: 'ok'; account: Account; created: boolean; token: string | null }
-  | { kind: 'locked' | 'no-password' | 'wrong' }
+/** `busy`: too many tries or registrations from the address; `gone`: the client left first. */
+type Refusal = 'locked' | 'no-password' | 'wrong' | 'busy' | 'too-many-accounts' | 'gone'
+
+type Verdict = { kind: 'ok'; account: Account; created: boolean; token: string | null } | { kind: Refusal }
 
 /**
  * Account login: an unknown name is registered with the password given (the account and its
@@ -32,7 +35,14 @@ export class Logins {
   // Identical attempts in flight at once (a double tap, a retry) share one check and one try.
   private readonly inflight = new Map<string, Promise<Verdict>>()
 
-  constructor(private readonly ctx: Context) {}
+  private readonly perAddress: Limit
+  private readonly registrations: Limit
+
+  constructor(private readonly ctx: Context) {
+    const { settings } = ctx
+    this.perAddress = { scope: 'login-ip', max: settings.loginIpPerMinute, windowMs: 60_000 }
+    this.registrations = { scope: 'register-ip', max: settings.registerIpDaily, windowMs: 24 * 60 * 60_000 }
+  }
 
   async attempt(a: LoginAttempt): Promise<LoginOutcome> {
     const key = createHash('sha256').update(`${a.username}\u0000${a.pwd}\u0000${a.address}`).digest('hex')
@@ -59,14 +69,19 @@ export class Logins {
   private async verify(a: LoginAttempt): Promise<Verdict> {
     const { ctx } = this
     const { db } = ctx
+    // Every try costs a slow hash: one address gets a bounded share of them.
+    if (!(await takeSlot(db, this.perAddress, a.address, ctx.clock()))) return { kind: 'busy' }
     if (!(await takePasswordTry(db, a.username, a.address, ctx.clock()))) return { kind: 'locked' }
     const known = await accountByUsername(db, a.username)
     if (!known) {
+      if (!(await takeSlot(db, this.registrations, a.address, ctx.clock())))
+        return { kind: 'too-many-accounts' }
       const hash = await ctx.hasher.hash(a.pwd)
+      if (a.gone()) return { kind: 'gone' }
       const registered = await db.transaction().execute(async (tx) => {
         const { account, created } = await insertAccount(tx, a.username, hash, ctx.clock())
         if (!created) return { account, token: null }
-        await passwordTryWorked(tx, a.username, a.address, ctx.clock())
+        await signedInFrom(tx, a.username, a.address, ctx.clock())
         if (a.previous) await closeSession(tx, a.previous)
         return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock()) }
       })
@@ -87,7 +102,7 @@ export class Logins {
     if (ctx.hasher.needsRehash(account.password_hash)) {
       await setPasswordHash(ctx.db, account.id, await ctx.hasher.hash(a.pwd))
     }
-    await passwordTryWorked(ctx.db, a.username, a.address, ctx.clock())
+    await signedInFrom(ctx.db, a.username, a.address, ctx.clock())
     return { kind: 'ok', account, created: false, token: null }
   }
 }

@@ -18,12 +18,16 @@ export async function takePasswordTry(db: Db, name: string, address: string, now
   return inWindow(db, LIMITS.loginKnown, pair, now)
 }
 
-/** The try was right: it was no failure, and the address is now one the name signs in from. */
-export async function passwordTryWorked(db: Db, name: string, address: string, now: number): Promise<void> {
-  const pair = pairOf(name, address)
-  await giveBackSlot(db, LIMITS.loginPair, pair)
+/** The password was right: the try was no failure. */
+export async function passwordTryRight(db: Db, name: string, address: string): Promise<void> {
+  await giveBackSlot(db, LIMITS.loginPair, pairOf(name, address))
   await giveBackSlot(db, LIMITS.loginName, name)
-  await takeSlot(db, LIMITS.loginKnown, pair, now)
+}
+
+/** A sign-in with the right password: the address is now one the name signs in from. */
+export async function signedInFrom(db: Db, name: string, address: string, now: number): Promise<void> {
+  await passwordTryRight(db, name, address)
+  await takeSlot(db, LIMITS.loginKnown, pairOf(name, address), now)
 }
 
 /** After a recovery the name starts afresh, from every address. */

@@ -38,6 +38,7 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       pwd,
       deviceId: device,
       address: request.ip,
+      gone: () => request.raw.socket.destroyed,
       previous: previousSession(request),
     })
     switch (outcome.kind) {
@@ -47,6 +48,13 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         return refuse(reply, '该账号未设置密码，请使用手机验证码登录')
       case 'wrong':
         return refuse(reply, '账号或密码错误')
+      case 'busy':
+        throw new ServiceError(429, '请求过于频繁，请稍后再试')
+      case 'too-many-accounts':
+        throw new ServiceError(429, '注册过于频繁，请明天再试')
+      case 'gone':
+        // Nobody is there to read an answer.
+        return refuse(reply, '连接已断开', 499)
     }
     setSessionCookie(request, reply, outcome.token, cookieAge)
     return ok(userRecord(outcome.account), outcome.created ? '注册成功' : '登录成功')
