@@ -11,7 +11,7 @@ import {
   setPasswordHash,
   type Account,
 } from '../data/accounts'
-import { clearLimit, LIMITS, takeSlot } from '../data/limits'
+import { clearLimit, giveBackSlot, LIMITS, takeSlot } from '../data/limits'
 import { clearPasswordTries, passwordTryRight, takePasswordTry } from './password-tries'
 import { closeOtherSessions, closeSession, openSession } from '../data/sessions'
 
@@ -54,25 +54,29 @@ export interface Recovery {
   current: { accountId: number; tokenHash: string } | null
 }
 
-export type RecoveryOutcome = 'ok' | 'unknown' | 'no-security' | 'locked' | 'wrong'
+export type RecoveryOutcome = 'ok' | 'locked' | 'wrong'
 
 /**
  * With the right security answer: the new password, every other session ended and the failure
- * counts of the name cleared, together.
+ * counts of the name cleared, together. Every failure (an unknown name, no answer set, a wrong
+ * answer) is the same answer after the same work, and counts per name and per address.
  */
 export async function recoverPassword(ctx: Context, r: Recovery): Promise<RecoveryOutcome> {
+  const now = ctx.clock()
+  if (!(await takeSlot(ctx.db, LIMITS.retrieveAddress, r.address, now))) return 'locked'
+  if (!(await takeSlot(ctx.db, LIMITS.retrieveFailures, r.username, now))) return 'locked'
   const account = await accountByUsername(ctx.db, r.username)
-  if (!account) return 'unknown'
-  if (!account.security_hash) return 'no-security'
-  const subject = String(account.id)
-  if (!(await takeSlot(ctx.db, LIMITS.retrieveFailures, subject, ctx.clock()))) return 'locked'
-  if (!(await ctx.hasher.verify(r.answer, account.security_hash))) return 'wrong'
+  const right = account?.security_hash
+    ? await ctx.hasher.verify(r.answer, account.security_hash)
+    : await ctx.hasher.verifyNothing(r.answer)
+  if (!account || !right) return 'wrong'
   const hash = await ctx.hasher.hash(r.password)
   const keep = r.current?.accountId === account.id ? r.current.tokenHash : null
   await ctx.db.transaction().execute(async (tx) => {
     await setPasswordHash(tx, account.id, hash)
     await closeOtherSessions(tx, account.id, keep)
-    await clearLimit(tx, LIMITS.retrieveFailures, subject)
+    await clearLimit(tx, LIMITS.retrieveFailures, r.username)
+    await giveBackSlot(tx, LIMITS.retrieveAddress, r.address)
     await clearPasswordTries(tx, r.username, r.address)
   })
   return 'ok'

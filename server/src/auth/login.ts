@@ -23,7 +23,7 @@ export type LoginOutcome =
   { kind: 'ok'; account: Account; created: boolean; token: string } | { kind: Refusal }
 
 /** `busy`: too many tries or registrations from the address; `gone`: the client left first. */
-type Refusal = 'locked' | 'no-password' | 'wrong' | 'busy' | 'too-many-accounts' | 'gone'
+type Refusal = 'locked' | 'wrong' | 'busy' | 'too-many-accounts' | 'gone'
 
 type Verdict = { kind: 'ok'; account: Account; created: boolean; token: string | null } | { kind: Refusal }
 
@@ -95,8 +95,10 @@ export class Logins {
 
   private async checkPassword(account: Account, a: LoginAttempt): Promise<Verdict> {
     const { ctx } = this
+    // A phone account without a password answers as a wrong password would, after the same work.
     if (!account.password_hash) {
-      return { kind: 'no-password' }
+      await ctx.hasher.verifyNothing(a.pwd)
+      return { kind: 'wrong' }
     }
     if (!(await ctx.hasher.verify(a.pwd, account.password_hash))) return { kind: 'wrong' }
     if (ctx.hasher.needsRehash(account.password_hash)) {

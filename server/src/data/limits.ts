@@ -15,7 +15,10 @@ export const LIMITS = {
   loginName: { scope: 'login-name', max: 100, windowMs: 15 * 60_000 },
   /** An address that signed in to a name lately; the per-name limit does not refuse it. */
   loginKnown: { scope: 'login-ok', max: Number.MAX_SAFE_INTEGER, windowMs: 30 * 24 * 60 * 60_000 },
+  /** Wrong recoveries of one name, from every address. */
   retrieveFailures: { scope: 'retrieve', max: 5, windowMs: 60 * 60_000 },
+  /** Wrong recoveries from one address, whatever the name. */
+  retrieveAddress: { scope: 'retrieve-ip', max: 20, windowMs: 60 * 60_000 },
   smsGap: { scope: 'sms-gap', max: 1, windowMs: 60_000 },
   smsDaily: { scope: 'sms-day', max: 5, windowMs: 24 * 60 * 60_000 },
   feedbackDaily: { scope: 'feedback', max: 20, windowMs: 24 * 60 * 60_000 },

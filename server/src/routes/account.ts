@@ -44,8 +44,6 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     switch (outcome.kind) {
       case 'locked':
         throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
-      case 'no-password':
-        return refuse(reply, '该账号未设置密码，请使用手机验证码登录')
       case 'wrong':
         return refuse(reply, '账号或密码错误')
       case 'busy':

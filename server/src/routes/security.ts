@@ -1,4 +1,4 @@
-import { changePassword, recoverPassword, type RecoveryOutcome } from '../auth/account-changes'
+import { changePassword, recoverPassword } from '../auth/account-changes'
 import { setSecurityHash } from '../data/accounts'
 import { badRequest, ok, refuse, ServiceError } from '../http/envelope'
 import { queryFields, type Fields } from '../http/fields'
@@ -12,12 +12,6 @@ function answerOf(fields: Fields): string {
   const answer = normaliseAnswer(fields.require('answer'))
   if (answer.length > MAX_ANSWER) throw badRequest('密保答案过长')
   return answer
-}
-
-const RECOVERY_REFUSALS: Record<Exclude<RecoveryOutcome, 'ok' | 'locked'>, string> = {
-  unknown: '用户名或密保答案错误',
-  'no-security': '该账号未设置密保，无法找回密码',
-  wrong: '用户名或密保答案错误',
 }
 
 export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -76,7 +70,7 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
         : null
       const outcome = await recoverPassword(ctx, { username, answer, password, address: request.ip, current })
       if (outcome === 'locked') throw new ServiceError(429, '尝试次数过多，请1小时后再试')
-      if (outcome !== 'ok') return refuse(reply, RECOVERY_REFUSALS[outcome])
+      if (outcome === 'wrong') return refuse(reply, '用户名或密保答案错误')
       return ok(null, '密码已修改')
     },
   )
