@@ -167,6 +167,64 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     expect((await s.accountLogin(name, 'owner-pass', 'dev-1', '10.2.0.1')).reply.issucc).toBe(true)
   })
 
+  it('refuses a phone number as a new name, however it is written', async () => {
+    for (const name of ['13911112222', '１３９１１１１２２２３']) {
+      const res = await s.post(s.paths.USER_LOGIN, loginRecord(name, 'squatter'))
+      expect(replyOf(res)).toEqual({ issucc: false, msg: '手机号码请使用验证码登录', data: null })
+    }
+    s.secret('squatter', md5Hex('squatter'))
+    const made = await s.ctx.db
+      .selectFrom('account')
+      .select('id')
+      .where('username_key', 'in', ['13911112222', '13911112223'])
+      .execute()
+    expect(made).toEqual([])
+    // A name with digits and letters is no phone number.
+    expect((await s.accountLogin('1391111222x', 'not-a-phone')).reply.msg).toBe('注册成功')
+  })
+
+  it('takes "EVE", "eve" and "ｅｖｅ" as one new name; older names that fold together keep working', async () => {
+    const stem = newName('eve')
+    const first = await s.accountLogin(stem, 'eve-password')
+    for (const spelling of [
+      stem.toUpperCase(),
+      stem.normalize('NFKC').replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)),
+    ]) {
+      const again = await s.accountLogin(spelling, 'eve-password')
+      expect(again.reply.msg).toBe('登录成功')
+      expect(again.user.user_id).toBe(first.user.user_id)
+      s.secret('other-eve', md5Hex('other-eve'))
+      expect(replyOf(await s.post(s.paths.USER_LOGIN, loginRecord(spelling, 'other-eve'))).msg).toBe(
+        '账号或密码错误',
+      )
+    }
+    // Two accounts from before the canonical form: the later one has no key and its exact spelling.
+    const old = newName('Zed')
+    const hash = (p: string) => s.ctx.hasher.hash(md5Hex(p))
+    await s.ctx.db
+      .insertInto('account')
+      .values([
+        {
+          username: old,
+          username_key: old.toLowerCase(),
+          password_hash: await hash('lower-zed'),
+          created_at: 1,
+        },
+        {
+          username: old.toUpperCase(),
+          username_key: null,
+          password_hash: await hash('upper-zed'),
+          created_at: 2,
+        },
+      ])
+      .execute()
+    const lower = await s.accountLogin(old, 'lower-zed')
+    const upper = await s.accountLogin(old.toUpperCase(), 'upper-zed')
+    expect(lower.user.user_id).not.toBe(upper.user.user_id)
+    expect(lower.user.username).toBe(old)
+    expect(upper.user.username).toBe(old.toUpperCase())
+  })
+
   it('counts only failures: successful logins do not use up the limit', async () => {
     const name = newName()
     for (let i = 0; i < 12; i++) await s.accountLogin(name, 'steady-password')

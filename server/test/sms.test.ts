@@ -172,11 +172,16 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
       ['deviceid', 'd'],
     ])
     expect(replyOf(res)).toMatchObject({ issucc: false, msg: '账号或密码错误' })
-    // A name that looks like a phone, registered by someone else, is not the phone's account.
+    // A name that looks like a phone, registered by someone else before such names were
+    // refused, is not the phone's account.
     const other = newPhone()
-    const byName = await s.accountLogin(other, 'name-that-looks-like-a-phone')
+    const squatted = await s.ctx.db
+      .insertInto('account')
+      .values({ username: other, username_key: other, password_hash: 'x', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const byPhone = await s.phoneLogin(other)
-    expect(byPhone.user.user_id).not.toBe(byName.user.user_id)
+    expect(byPhone.user.user_id).not.toBe(String(squatted.id))
     expect(byPhone.user.username).toBe(other)
     expect(viaPhone.user.tel).toBe(phone)
   })

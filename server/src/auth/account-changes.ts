@@ -9,6 +9,7 @@ import {
   deleteAccountRows,
   ensurePhoneAccount,
   setPasswordHash,
+  usernameKey,
   type Account,
 } from '../data/accounts'
 import { clearLimit, giveBackSlot, LIMITS, takeSlot } from '../data/limits'
@@ -32,7 +33,7 @@ export async function changePassword(
 ): Promise<PasswordChange> {
   if (account.password_hash) {
     if (old === null) return 'old-missing'
-    const name = account.username ?? `#${account.id}`
+    const name = account.username ? usernameKey(account.username) : `#${account.id}`
     if (!(await takePasswordTry(ctx.db, name, address, ctx.clock()))) return 'locked'
     if (!(await ctx.hasher.verify(old, account.password_hash))) return 'old-wrong'
     await passwordTryRight(ctx.db, name, address)
@@ -63,8 +64,9 @@ export type RecoveryOutcome = 'ok' | 'locked' | 'wrong'
  */
 export async function recoverPassword(ctx: Context, r: Recovery): Promise<RecoveryOutcome> {
   const now = ctx.clock()
+  const name = usernameKey(r.username)
   if (!(await takeSlot(ctx.db, LIMITS.retrieveAddress, r.address, now))) return 'locked'
-  if (!(await takeSlot(ctx.db, LIMITS.retrieveFailures, r.username, now))) return 'locked'
+  if (!(await takeSlot(ctx.db, LIMITS.retrieveFailures, name, now))) return 'locked'
   const account = await accountByUsername(ctx.db, r.username)
   const right = account?.security_hash
     ? await ctx.hasher.verify(r.answer, account.security_hash)
@@ -75,9 +77,9 @@ export async function recoverPassword(ctx: Context, r: Recovery): Promise<Recove
   await ctx.db.transaction().execute(async (tx) => {
     await setPasswordHash(tx, account.id, hash)
     await closeOtherSessions(tx, account.id, keep)
-    await clearLimit(tx, LIMITS.retrieveFailures, r.username)
+    await clearLimit(tx, LIMITS.retrieveFailures, name)
     await giveBackSlot(tx, LIMITS.retrieveAddress, r.address)
-    await clearPasswordTries(tx, r.username, r.address)
+    await clearPasswordTries(tx, name, r.address)
   })
   return 'ok'
 }

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../context'
 import { takeSlot, type Limit } from '../data/limits'
-import { accountByUsername, insertAccount, setPasswordHash, type Account } from '../data/accounts'
+import { PHONE_RULE } from './phone-rule'
+import {
+  accountByUsername,
+  usernameKey,
+  insertAccount,
+  setPasswordHash,
+  type Account,
+} from '../data/accounts'
 import { closeSession, openSession } from '../data/sessions'
 import { signedInFrom, takePasswordTry } from './password-tries'
 import { replaceSession } from './session-user'
@@ -23,7 +30,7 @@ export type LoginOutcome =
   { kind: 'ok'; account: Account; created: boolean; token: string } | { kind: Refusal }
 
 /** `busy`: too many tries or registrations from the address; `gone`: the client left first. */
-type Refusal = 'locked' | 'wrong' | 'busy' | 'too-many-accounts' | 'gone'
+type Refusal = 'locked' | 'wrong' | 'phone-name' | 'busy' | 'too-many-accounts' | 'gone'
 
 type Verdict = { kind: 'ok'; account: Account; created: boolean; token: string | null } | { kind: Refusal }
 
@@ -45,7 +52,9 @@ export class Logins {
   }
 
   async attempt(a: LoginAttempt): Promise<LoginOutcome> {
-    const key = createHash('sha256').update(`${a.username}\u0000${a.pwd}\u0000${a.address}`).digest('hex')
+    const key = createHash('sha256')
+      .update(`${usernameKey(a.username)}\u0000${a.pwd}\u0000${a.address}`)
+      .digest('hex')
     let pending = this.inflight.get(key)
     const leader = pending === undefined
     if (!pending) {
@@ -69,11 +78,15 @@ export class Logins {
   private async verify(a: LoginAttempt): Promise<Verdict> {
     const { ctx } = this
     const { db } = ctx
+    // Tries are counted by the canonical name, so "EVE" and "eve" share one count.
+    const name = usernameKey(a.username)
     // Every try costs a slow hash: one address gets a bounded share of them.
     if (!(await takeSlot(db, this.perAddress, a.address, ctx.clock()))) return { kind: 'busy' }
-    if (!(await takePasswordTry(db, a.username, a.address, ctx.clock()))) return { kind: 'locked' }
+    if (!(await takePasswordTry(db, name, a.address, ctx.clock()))) return { kind: 'locked' }
     const known = await accountByUsername(db, a.username)
     if (!known) {
+      // A phone number is its owner's, by the phone login; nobody registers it as a name.
+      if (PHONE_RULE.test(name)) return { kind: 'phone-name' }
       if (!(await takeSlot(db, this.registrations, a.address, ctx.clock())))
         return { kind: 'too-many-accounts' }
       const hash = await ctx.hasher.hash(a.pwd)
@@ -81,19 +94,19 @@ export class Logins {
       const registered = await db.transaction().execute(async (tx) => {
         const { account, created } = await insertAccount(tx, a.username, hash, ctx.clock())
         if (!created) return { account, token: null }
-        await signedInFrom(tx, a.username, a.address, ctx.clock())
+        await signedInFrom(tx, name, a.address, ctx.clock())
         if (a.previous) await closeSession(tx, a.previous)
         return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock()) }
       })
       if (registered.token)
         return { kind: 'ok', account: registered.account, created: true, token: registered.token }
       // Another process registered the name first: check the password against its row.
-      return this.checkPassword(registered.account, a)
+      return this.checkPassword(registered.account, a, name)
     }
-    return this.checkPassword(known, a)
+    return this.checkPassword(known, a, name)
   }
 
-  private async checkPassword(account: Account, a: LoginAttempt): Promise<Verdict> {
+  private async checkPassword(account: Account, a: LoginAttempt, name: string): Promise<Verdict> {
     const { ctx } = this
     // A phone account without a password answers as a wrong password would, after the same work.
     if (!account.password_hash) {
@@ -104,7 +117,7 @@ export class Logins {
     if (ctx.hasher.needsRehash(account.password_hash)) {
       await setPasswordHash(ctx.db, account.id, await ctx.hasher.hash(a.pwd))
     }
-    await signedInFrom(ctx.db, a.username, a.address, ctx.clock())
+    await signedInFrom(ctx.db, name, a.address, ctx.clock())
     return { kind: 'ok', account, created: false, token: null }
   }
 }

@@ -46,6 +46,8 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
         throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
       case 'wrong':
         return refuse(reply, '账号或密码错误')
+      case 'phone-name':
+        return refuse(reply, '手机号码请使用验证码登录')
       case 'busy':
         throw new ServiceError(429, '请求过于频繁，请稍后再试')
       case 'too-many-accounts':

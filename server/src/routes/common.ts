@@ -1,7 +1,7 @@
 import { badRequest } from '../http/envelope'
 import type { Fields } from '../http/fields'
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
+export { PHONE_RULE } from '../auth/phone-rule'
 const MD5_HEX = /^[0-9a-fA-F]{32}$/
 
 /** The app sends passwords as the MD5 hex of what was typed; the service stores a slow hash of that. */
