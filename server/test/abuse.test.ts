@@ -64,6 +64,88 @@ describe.each(ENGINES)('one client with no account on %s', (engine) => {
     expect((await login(name, 'real-pass', '10.5.0.3')).statusCode).toBe(200)
   })
 
+  it('refuses control characters in text fields with 400 before writing anything', async () => {
+    const login = await s.accountLogin(newName('nul'), 'nul-pass', 'd', '10.6.0.1')
+    const raw = (url: string, body: string, cookie?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: '10.6.0.2',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(cookie ? { cookie } : {}),
+        },
+        payload: body,
+      })
+    // Signed as sent: the control character is refused before the signature is looked at.
+    const signed = (pairs: Array<[string, string]>) => encodeParams(withSign(pairs))
+    const cases: Array<[string, () => ReturnType<typeof raw>]> = [
+      [
+        'feedback content',
+        () =>
+          raw(
+            s.paths.FEEDBACK_ADD,
+            signed([
+              ['uid', login.user.user_id],
+              ['content', 'a\u0000b'],
+              ['appname', 'x'],
+              ['phone', ''],
+            ]),
+            login.cookie,
+          ),
+      ],
+      [
+        'login device id',
+        () =>
+          raw(
+            s.paths.USER_LOGIN,
+            signed([
+              ['username', newName('nul')],
+              ['pwd', md5Hex('nul-pass')],
+              ['appid', s.settings.appId],
+              ['deviceid', 'd\u0000'],
+            ]),
+          ),
+      ],
+      [
+        'recovery name',
+        () =>
+          raw(
+            s.paths.RETRIEVE_PASSWORD,
+            signed([
+              ['username', 'a\u0000b'],
+              ['answer', 'x'],
+              ['password', md5Hex('nul-pass')],
+              ['appid', s.settings.appId],
+            ]),
+          ),
+      ],
+      ['a field name', () => raw(s.paths.USER_LOGIN, 'user%01name=x')],
+      ['an escape in a phone', () => raw(`${s.paths.SEND_SMS}?tel=1391111222%1b&appname=x`, '')],
+    ]
+    const everything = async () => {
+      const db = s.ctx.db
+      return Promise.all(
+        (['account', 'session', 'feedback', 'counter', 'sms_code'] as const).map(async (t) =>
+          Number(
+            (
+              await db
+                .selectFrom(t)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
+    }
+    for (const [what, send] of cases) {
+      const before = await everything()
+      const res = await send()
+      expect([what, res.statusCode, replyOf(res).msg]).toEqual([what, 400, '参数含有非法字符'])
+      expect(await everything()).toEqual(before)
+    }
+  })
+
   it('creates no account for a client that hung up before its password was hashed', async () => {
     await s.app.listen({ host: '127.0.0.1', port: 0 })
     const address = s.app.server.address() as net.AddressInfo

@@ -7,11 +7,9 @@ import { ok, refuse, ServiceError } from '../http/envelope'
 import { signedInUser } from '../http/guard'
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie'
 import type { FastifyRequest } from 'fastify'
-import { deviceId, passwordDigest, PHONE_RULE } from './common'
+import { CONTROL, deviceId, passwordDigest, PHONE_RULE } from './common'
 import type { RoutePlugin } from './plugin'
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
 const MAX_USERNAME = 64
 
 /** Hash of the session token a request came with, whether or not it is still live. */

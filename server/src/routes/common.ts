@@ -11,9 +11,14 @@ export function passwordDigest(fields: Fields, name: string): string {
   return v.toLowerCase()
 }
 
+/** Any control character, line breaks included: for one-line fields (names, keywords, ids). */
+// eslint-disable-next-line no-control-regex
+export const CONTROL = /[\u0000-\u001f\u007f]/
+
 export function deviceId(fields: Fields): string {
   const v = fields.require('deviceid').trim()
   if (v.length > 200) throw badRequest('设备标识过长')
+  if (CONTROL.test(v)) throw badRequest('设备标识无效')
   return v || 'unknown'
 }
 

@@ -3,6 +3,7 @@ import type { Fields } from '../http/fields'
 import { PaperCache, type MixCounts } from '../bank/paper-cache'
 import { searchHits } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
+import { CONTROL } from './common'
 import type { RoutePlugin } from './plugin'
 
 export const MAX_PER_KIND = 500
@@ -53,8 +54,6 @@ function readMixRequest(fields: Fields): MixRequest {
   }
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
 
 export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
   const papers = new PaperCache(ctx.database, ctx.clock)
