@@ -54,7 +54,6 @@ function readMixRequest(fields: Fields): MixRequest {
   }
 }
 
-
 export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
   const papers = new PaperCache(ctx.database, ctx.clock)
   // The guard hands the same fields for a repeated query text, so its reading is kept with them.
