@@ -26,6 +26,9 @@ export interface Settings {
   staticDir: string
   trustProxy: boolean | string
   bodyLimit: number
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
+  maxConnections: number
   sessionIdleSeconds: number
   sessionAbsoluteSeconds: number
   hashCost: number
@@ -135,6 +138,12 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const bodyLimit = int('BODY_LIMIT', 16384, 1024, 1048576)
+  const requestTimeoutSeconds = int('REQUEST_TIMEOUT_SECONDS', 25, 1, 3600)
+  const headersTimeoutSeconds = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600)
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS')
+  }
+  const maxConnections = int('MAX_CONNECTIONS', 1000, 1, 1000000)
   const sessionIdleSeconds = int('SESSION_IDLE_SECONDS', 14 * 86400, 60, 365 * 86400)
   const sessionAbsoluteSeconds = int('SESSION_ABSOLUTE_SECONDS', 90 * 86400, 60, 730 * 86400)
   if (sessionAbsoluteSeconds < sessionIdleSeconds) {
@@ -175,6 +184,9 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir,
     trustProxy,
     bodyLimit,
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    maxConnections,
     sessionIdleSeconds,
     sessionAbsoluteSeconds,
     hashCost,

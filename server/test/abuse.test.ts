@@ -193,3 +193,55 @@ describe.each(ENGINES)('one client with no account on %s', (engine) => {
     }
   })
 })
+
+describe('slow and many connections', () => {
+  const s = new TestService('sqlite', {
+    env: { REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1', MAX_CONNECTIONS: '4' },
+  })
+  let port = 0
+  beforeAll(async () => {
+    await s.start()
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (s.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => s.stop())
+
+  const connect = async () => {
+    const socket = net.connect(port, '127.0.0.1')
+    let closed = false
+    socket.on('close', () => (closed = true))
+    socket.on('error', () => undefined)
+    await new Promise((r) => socket.once('connect', r))
+    return { socket, closed: () => closed }
+  }
+
+  it('closes a socket that sends its body a byte at a time within the request time-out', async () => {
+    const started = Date.now()
+    const { socket, closed } = await connect()
+    socket.write(
+      `POST ${s.paths.USER_LOGIN} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\nu',
+    )
+    const drip = setInterval(() => socket.writable && socket.write('x'), 200)
+    try {
+      await until(closed, 6000)
+    } finally {
+      clearInterval(drip)
+      socket.destroy()
+    }
+    // Two seconds allowed, and the server looks at its deadlines once a second.
+    expect(Date.now() - started).toBeLessThan(4000)
+  })
+
+  it('closes connections past the cap at once and serves again when they are gone', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, connect))
+    const extra = await connect()
+    await until(extra.closed, 500)
+    expect(held.some((h) => h.closed())).toBe(false)
+    for (const h of held) h.socket.destroy()
+    await until(() => held.every((h) => h.closed()))
+    await new Promise((r) => setTimeout(r, 50))
+    const res = await fetch(`http://127.0.0.1:${port}/healthz`)
+    expect(res.status).toBe(200)
+  })
+})
