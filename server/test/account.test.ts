@@ -266,6 +266,38 @@ describe.each(ENGINES)('account login on %s', (engine) => {
   })
 })
 
+describe.each(ENGINES)('a short idle time on %s', (engine) => {
+  const s = new TestService(engine, { env: { SESSION_IDLE_SECONDS: '60' } })
+  beforeAll(() => s.start())
+  afterAll(() => s.stop())
+
+  it('ends a session only when it has truly been idle that long', async () => {
+    const { cookie, user } = await s.accountLogin(newName(), 'short-idle')
+    const uses = (ok: boolean) =>
+      s
+        .post(
+          s.paths.SET_SECURITY,
+          [
+            ['userid', user.user_id],
+            ['answer', '短'],
+          ],
+          { cookie },
+        )
+        .then((r) => expect(replyOf(r).issucc).toBe(ok))
+    s.secret('短')
+    // Used 59 s after the login (too soon to be written down), then 59 s after that.
+    s.clock.advance(59_000)
+    await uses(true)
+    s.clock.advance(59_000)
+    await uses(true)
+    // Now written down; 60 s of idle plus the minute the last use may lie after its record.
+    s.clock.advance(120_000)
+    await uses(true)
+    s.clock.advance(120_001)
+    await uses(false)
+  })
+})
+
 describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
   const s = new TestService(engine, {
     env: { SESSION_IDLE_SECONDS: '3600', SESSION_ABSOLUTE_SECONDS: '7200' },
@@ -294,7 +326,7 @@ describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
     expect(replyOf(await feedback(user.user_id, cookie)).issucc).toBe(true)
     s.clock.advance(3000_000)
     expect(replyOf(await feedback(user.user_id, cookie)).issucc).toBe(true)
-    s.clock.advance(3601_000)
+    s.clock.advance(3661_000)
     expect(replyOf(await feedback(user.user_id, cookie)).msg).toBe('请先登录')
   })
 
