@@ -9,6 +9,11 @@ import type { RoutePlugin } from './plugin'
 export const MAX_PER_KIND = 500
 export const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 10000
+/**
+ * Hits a search reaches down to: the app asks for the first 1000, and an offset makes the
+ * database walk every hit before it, so a deeper page is answered empty without that walk.
+ */
+export const MAX_SEARCH_DEPTH = 5000
 const MAX_KEYWORD = 50
 
 function count(fields: Fields, name: string, max: number): number {
@@ -90,7 +95,17 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     if (Array.from(keyword).length > MAX_KEYWORD || CONTROL.test(keyword)) throw badRequest('关键词无效')
     const pageIndex = positive(fields, 'pageindex', MAX_PAGE_INDEX)
     const pageSize = positive(fields, 'pagesize', MAX_PAGE_SIZE)
-    const hits = await searchHits(ctx.database, { bankType: type, kind, keyword, pageIndex, pageSize })
+    const offset = (pageIndex - 1) * pageSize
+    const hits =
+      offset >= MAX_SEARCH_DEPTH
+        ? []
+        : await searchHits(ctx.database, {
+            bankType: type,
+            kind,
+            keyword,
+            offset,
+            limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
+          })
     // Hits are stored as finished JSON; the list is written around them, not encoded again.
     return reply
       .type('application/json; charset=utf-8')
