@@ -49,12 +49,17 @@ export function wrongCard(entry: unknown, index: number): WrongCard {
   }
 }
 
+/** The entry's question id, as its detail names it. */
+export function wrongId(entry: unknown): string {
+  return isObject(entry) ? first(entry.id, entry.originalId) : ''
+}
+
 export function wrongDetail(entry: unknown): QuestionDetailData {
   const e = isObject(entry) ? entry : {}
   const options = Array.isArray(e.options) ? e.options : []
   const option = (i: number) => first(options[i - 1], e[`option${i}`])
   return {
-    id: first(e.id, e.originalId),
+    id: wrongId(e),
     title: first(e.question, e.title),
     option1: option(1),
     option2: option(2),
