@@ -5,7 +5,7 @@
 import { typeLabel } from '@/practice/answer'
 import type { QuestionDetailData } from '@/practice/detail'
 import { KIND_TYPE, kindOfLabel } from '@/practice/kinds'
-import { firstText, recordOf, textOf, wholeOf, type Loose } from '@/utils/loose'
+import { firstText, isRecord, recordOf, textOf, wholeOf, type Loose } from '@/utils/loose'
 
 function typeFromLabel(label: string): number {
   return KIND_TYPE[kindOfLabel(label) ?? 'single']
@@ -37,12 +37,17 @@ export function wrongCard(entry: unknown, index: number): WrongCard {
   }
 }
 
+/** The entry's question id, as its detail names it. */
+export function wrongId(entry: unknown): string {
+  return isRecord(entry) ? firstText(entry.id, entry.originalId) : ''
+}
+
 export function wrongDetail(entry: unknown): QuestionDetailData {
   const e = recordOf(entry)
   const options = Array.isArray(e.options) ? e.options : []
   const option = (i: number) => firstText(options[i - 1], e[`option${i}`])
   return {
-    id: firstText(e.id, e.originalId),
+    id: wrongId(e),
     title: firstText(e.question, e.title),
     option1: option(1),
     option2: option(2),
