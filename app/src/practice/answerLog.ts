@@ -6,6 +6,7 @@
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { dayText, daysBefore, parseDay } from '@/utils/day'
+import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
 import type { QuestionRecord, QuestionType } from './question'
@@ -13,7 +14,7 @@ import type { QuestionRecord, QuestionType } from './question'
 const log = createLog('practice/answerLog')
 
 export const ANSWER_LOG_KEY = 'answer_log'
-export const LOG_DAYS = 365
+const LOG_DAYS = 365
 
 /** Right and answered per kind: single right, single answered, multiple …, true/false …. */
 export type Tally = [number, number, number, number, number, number]
@@ -29,10 +30,6 @@ export interface Answer {
 }
 
 export const emptyTally = (): Tally => [0, 0, 0, 0, 0, 0]
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** A whole count of 0 or more; anything else is 0. */
 function count(v: unknown): number {
@@ -52,7 +49,7 @@ function repairTally(v: unknown): Tally | undefined {
 }
 
 /** The oldest day kept on `today`. */
-export const firstKeptDay = (today: string) => daysBefore(today, LOG_DAYS - 1)
+const firstKeptDay = (today: string) => daysBefore(today, LOG_DAYS - 1)
 
 /**
  * The stored value as a log: only real days from the last 365 up to today, only tallies that
@@ -101,7 +98,7 @@ let pending: Answer[] = []
  * Writes the answers waiting since the last write. Throws nothing: a failure is logged. A store
  * that cannot be read is not written, so a year of answers is never replaced by a few.
  */
-export function flushAnswerLog(): void {
+function flushAnswerLog(): void {
   const answers = pending
   pending = []
   if (answers.length === 0) return
