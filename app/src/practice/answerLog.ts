@@ -53,14 +53,17 @@ function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
 }
 
-/** A stored tally made whole: counts repaired and never more right than answered. */
-function repairTally(v: unknown): Tally | undefined {
+/**
+ * A stored tally (the six counts from `at` in a list) made whole: counts repaired and never more
+ * right than answered.
+ */
+function repairTally(v: unknown, at = 0): Tally | undefined {
   if (!Array.isArray(v)) return undefined
   const t = emptyTally()
   for (let k = 0; k < 3; k++) {
-    const total = count(v[2 * k + 1])
+    const total = count(v[at + 2 * k + 1])
     t[2 * k + 1] = total
-    t[2 * k] = Math.min(count(v[2 * k]), total)
+    t[2 * k] = Math.min(count(v[at + 2 * k]), total)
   }
   return t[1] + t[3] + t[5] > 0 ? t : undefined
 }
@@ -87,7 +90,7 @@ function repairStored(raw: StoredLog, first: string, today: string): AnswerLog {
     for (let at = 0; at + STRIDE <= flat.length; at += STRIDE) {
       const place = flat[at]
       const name = Number.isInteger(place) ? names[place] : undefined
-      const t = name === undefined ? undefined : repairTally(flat.slice(at + 1, at + STRIDE))
+      const t = name === undefined ? undefined : repairTally(flat, at + 1)
       if (t) (kept ??= {})[name!] = t
     }
     if (kept) out[day] = kept
