@@ -1,13 +1,41 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/**
+ * The first screen's styles go into index.html itself, so the home frame there paints with the
+ * HTML instead of waiting for a stylesheet. The dev server has no such styles: there the frame
+ * gate is dropped and the frame stays hidden.
+ */
+function inlineFirstScreenCss(): Plugin {
+  const gate = /<script id="mf-frame-gate">[\s\S]*?<\/script>/
+  return {
+    name: 'morrowfen:inline-first-screen-css',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html.replace(gate, '')
+        const bundle = ctx.bundle
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle[file]
+            if (!asset || asset.type !== 'asset') return link
+            delete bundle[file]
+            return `<style>${String(asset.source)}</style>`
+          },
+        )
+      },
+    },
+  }
+}
 
 const devServicePort = process.env.PORT ?? '8080'
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), inlineFirstScreenCss()],
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),

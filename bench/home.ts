@@ -1,8 +1,8 @@
 /**
  * Cold start of the home tab in Chromium with the CPU throttled 4x and the Slow 4G network
  * profile (562.5 ms latency, 1.44 Mbit/s down, 675 kbit/s up): a fresh browser context per run,
- * privacy consent already given, nothing cached. Prints the first paint of the home tab, the
- * first frame with the daily question, and the JavaScript the first screen loaded (gzip) against
+ * privacy consent already given, nothing cached. Prints the first contentful paint (index.html's
+ * frame of the home tab), the first frame with the app's own home view, the one with the daily question, and the JavaScript the first screen loaded (gzip) against
  * the 100 KB budget. Assets are sent gzip-encoded, and once more as plain bytes for comparison.
  * Run: npx tsx bench/home.ts
  */
@@ -30,8 +30,9 @@ const SLOW_4G = {
 /** A daily-sized question set (10 / 6 / 4). */
 const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
 
-// Runs before the app: consent as a returning user has it, and the first frame after the home
-// view and after the daily card appear (rAF, then a task: the frame has been presented).
+// Runs before the app: consent as a returning user has it, and the first frame after the app's
+// own home view (not index.html's frame) and after the daily card appear (rAF, then a task: the
+// frame has been presented).
 const PROBE = `(() => {
   try { localStorage.setItem('mf.privacyConsent', 'yes') } catch {}
   const marks = {}
@@ -43,7 +44,7 @@ const PROBE = `(() => {
   })
   const seen = {}
   const check = () => {
-    if (!seen.home && document.querySelector('[data-route="pages/home/home"] .home')) { seen.home = true; afterPaint('home') }
+    if (!seen.home && document.querySelector('#app[data-v-app] [data-route="pages/home/home"] .home')) { seen.home = true; afterPaint('home') }
     if (!seen.daily && document.querySelector('[data-testid="daily-card"]')) { seen.daily = true; afterPaint('daily') }
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true })
@@ -116,7 +117,7 @@ try {
         if (gzip) firstScreen = runs[0].scripts
         const home = runs.map((r) => r.home)
         console.log(
-          `  assets ${gzip ? 'gzip-encoded' : 'uncompressed'.padEnd(12)}  first paint of the home tab: median ${ms(median(home))}` +
+          `  assets ${gzip ? 'gzip-encoded' : 'uncompressed'.padEnd(12)}  app's home view painted: median ${ms(median(home))}` +
             ` (min ${ms(Math.min(...home))}, max ${ms(Math.max(...home))});` +
             ` first contentful paint ${ms(median(runs.map((r) => r.fcp)))};` +
             ` daily question shown ${ms(median(runs.map((r) => r.daily)))}`,

@@ -2,8 +2,10 @@
  * Paper screen timings in Chromium at 4x CPU throttling, for a 100-question paper:
  *  - answer to first question painted: from the moment the paper's answer text is in the page
  *    to the first frame that shows question 1;
- *  - answer-sheet open: from the tap on the sheet button to the frame that shows all 100 cells.
- * Prints the figures of several runs against the 100 ms budget. Run: npx tsx bench/paper.ts
+ *  - answer-sheet open: from the tap on the sheet button to the frame that shows all 100 cells;
+ *  - a kept attempt restored after a reload: from the moment the app's script has arrived (it
+ *    then compiles and starts) to the first frame that shows the question the paper stood at.
+ * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +19,7 @@ import { chromiumPath } from '../scripts/chromium'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
 const BUDGET_MS = 100
+const RESTORE_BUDGET_MS = 150
 
 /** A paper answered like the service does: 50 / 30 / 20. */
 const ANSWER = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
@@ -49,6 +52,7 @@ const PROBE = `(() => {
     new MutationObserver(check).observe(document, { childList: true, subtree: true })
   }
   watch('[data-question="0"]', 'firstQuestion', () => true)
+  watch('[data-question="' + (sessionStorage.getItem('benchAt') ?? 0) + '"]', 'restored', (el) => el.getClientRects().length > 0)
   watch('.as-grid', 'sheet', (el) => el.children.length >= 100)
   document.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('.paper-sheet-button')) marks.sheetTap = e.timeStamp
@@ -60,6 +64,7 @@ interface Marks {
   firstQuestion?: number
   sheetTap?: number
   sheet?: number
+  restored?: number
 }
 
 async function measure(page: Page, origin: string): Promise<{ first: number; sheet: number }> {
@@ -78,6 +83,48 @@ async function measure(page: Page, origin: string): Promise<{ first: number; she
     throw new Error(`incomplete marks: ${JSON.stringify(m)}`)
   }
   return { first: m.firstQuestion - m.answer, sheet: m.sheet - m.sheetTap }
+}
+
+interface DiagnosticsStore {
+  keys(): string[]
+  remove(key: string): void
+  flushed(): Promise<void>
+}
+
+/** Opens a paper, moves to question `at`, reloads, and answers script arrival -> that question painted. */
+async function restore(page: Page, origin: string, at: number): Promise<number> {
+  await page.goto('about:blank')
+  await page.goto(`${origin}/#/pages/home/home`)
+  await page.locator('[data-route="pages/home/home"]').waitFor()
+  // Drop the last run's kept attempt from the home tab (an open paper keeps itself at page hide).
+  await page.evaluate(async () => {
+    sessionStorage.removeItem('benchAt')
+    const { store } = (window as unknown as { morrowfenDiagnostics: { store: DiagnosticsStore } })
+      .morrowfenDiagnostics
+    for (const key of store.keys()) if (key.endsWith('paperAttempt')) store.remove(key)
+    await store.flushed()
+  })
+  await page.goto('about:blank')
+  await page.goto(`${origin}/#/pages/realExam/realExam`)
+  await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
+  await page.locator('.paper-sheet-button').click()
+  await page.locator('.as-grid > *').nth(at).click()
+  await page.locator(`[data-question="${at}"]`).waitFor()
+  await page.evaluate((n) => sessionStorage.setItem('benchAt', String(n)), at)
+  await page.reload()
+  await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.restored)
+  const r = await page.evaluate(() => {
+    const script = performance
+      .getEntriesByType('resource')
+      .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined
+    return {
+      restored: (window as unknown as { __paperBench: Marks }).__paperBench.restored,
+      script: script?.responseEnd,
+    }
+  })
+  if (r.restored === undefined || r.script === undefined)
+    throw new Error(`incomplete marks: ${JSON.stringify(r)}`)
+  return r.restored - r.script
 }
 
 const stats = (xs: number[]) => {
@@ -108,16 +155,20 @@ try {
       first.push(r.first)
       sheet.push(r.sheet)
     }
+    const restored: number[] = []
+    await restore(page, origin, 40) // warm-up
+    for (let i = 0; i < RUNS; i++) restored.push(await restore(page, origin, 40))
     console.log(`paper screen, 100 questions, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
-    for (const [name, xs] of [
-      ['answer -> first question painted', first],
-      ['answer sheet open', sheet],
+    for (const [name, xs, budget] of [
+      ['answer -> first question painted', first, BUDGET_MS],
+      ['answer sheet open', sheet, BUDGET_MS],
+      ['reload -> kept question 41 painted', restored, RESTORE_BUDGET_MS],
     ] as const) {
       const s = stats(xs)
-      const verdict = s.median <= BUDGET_MS ? 'within' : 'OVER'
+      const verdict = s.median <= budget ? 'within' : 'OVER'
       console.log(
         `  ${name.padEnd(34)} median ${ms(s.median)}  min ${ms(s.min)}  max ${ms(s.max)}  ` +
-          `(${(s.median / BUDGET_MS).toFixed(2)} of the ${BUDGET_MS} ms budget, ${verdict})`,
+          `(${(s.median / budget).toFixed(2)} of the ${budget} ms budget, ${verdict})`,
       )
     }
   } finally {

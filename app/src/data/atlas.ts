@@ -216,7 +216,7 @@ export const PLATES: readonly Plate[] = [
     system: '循环系统',
     landmarks: ['二尖瓣', '三尖瓣', '主动脉瓣', '肺动脉瓣'],
     highFrequency: '二尖瓣位于左房室口，三尖瓣位于右房室口',
-    commonMistake: '误把二尖瓣记在右心（实为左心）',
+    commonMistake: '误把主动脉瓣归为房室瓣（实为半月瓣）',
   },
   {
     id: 'major-vessels',

@@ -11,14 +11,16 @@ import { choose, confirm as confirmAnswer, recount, resultMessage, resultTitle }
 import { logAnswer } from './answerLog'
 import { clearAnswer, type QuestionRecord } from './question'
 import { dropAttempt, findAttempt, keepAttempt, type Counted } from './keptAttempt'
+import { noteAnswer } from './review/reviewStore'
 import { addFavourite, addTodayCounts, removeFavourite } from './stores'
 
 const log = createLog('practice/paperSession')
 
-/** Confirms and judges one answer of the paper; a verdict goes into the answer log. */
+/** Confirms and judges one answer of the paper; a verdict goes into the answer log and the review schedule. */
 function confirm(record: QuestionRecord): void {
   confirmAnswer(record)
   logAnswer(record)
+  if (record.isCorrect !== undefined) noteAnswer(record.id, record.isCorrect)
 }
 
 export interface PaperOptions {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
 import { dayText } from '@/utils/day'
+import { dueToday } from './review/reviewStore'
 import { toRecord, type QuestionRecord } from './question'
 import {
   addFavourite,
@@ -42,6 +43,12 @@ const judgeRec = (id: string): QuestionRecord =>
 const list = (key: string) => fake.store.get<StoredQuestion[]>(key) ?? []
 
 describe('recordWrong', () => {
+  it('puts the question in review, due the next day', () => {
+    recordWrong(single('9'))
+    expect(dueToday().count).toBe(0)
+    expect(dueToday(Date.now() + 86400000).ids).toEqual(['9'])
+  })
+
   it('adds one entry, then raises its count and renews only its time', () => {
     recordWrong(single('9'))
     expect(list('guest_wrongQuestions')).toEqual([

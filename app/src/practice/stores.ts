@@ -5,6 +5,7 @@ import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync, updateUserStorage } from '@/utils/userStorage'
 import type { QuestionFields, QuestionRecord } from './question'
+import { noteAnswer } from './review/reviewStore'
 
 const log = createLog('practice/stores')
 
@@ -66,6 +67,8 @@ export function writeList(key: string, list: unknown[]): void {
  * write was kept.
  */
 export function recordWrong(record: QuestionRecord): Promise<boolean> {
+  // A question enters review with its first wrong answer.
+  noteAnswer(record.id, false)
   const time = nowIso()
   const fields = storedFields(record)
   return updateUserStorage<unknown[]>(

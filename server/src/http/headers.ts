@@ -1,16 +1,41 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 
 /**
- * Security headers of every reply. The built app is scripts, styles, images and its service
- * worker from its own origin, with the legal pages in a same-origin frame; nothing inline.
+ * The 'sha256-...' sources of index.html's own inline blocks (the first screen's styles and the
+ * gate of its home frame), so exactly those run and nothing else inline does.
  */
-export const securityHeaders: FastifyHelmetOptions = {
+export function inlineSources(staticDir: string): { scripts: string[]; styles: string[] } {
+  let html = ''
+  try {
+    html = fs.readFileSync(path.join(staticDir, 'index.html'), 'utf8')
+  } catch {
+    return { scripts: [], styles: [] }
+  }
+  const hashes = (re: RegExp) =>
+    [...html.matchAll(re)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  return {
+    scripts: hashes(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g),
+    styles: hashes(/<style[^>]*>([\s\S]*?)<\/style>/g),
+  }
+}
+
+/**
+ * Security headers of every reply. The built app is scripts, styles, images and its service
+ * worker from its own origin, with the legal pages in a same-origin frame; inline only the blocks
+ * of index.html named by hash.
+ */
+export const securityHeaders = (
+  inline = { scripts: [] as string[], styles: [] as string[] },
+): FastifyHelmetOptions => ({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      styleSrc: ["'self'"],
+      scriptSrc: ["'self'", ...inline.scripts],
+      styleSrc: ["'self'", ...inline.styles],
       // blob: the screenshots a user picks are shown and re-encoded from object URLs of the page.
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'"],
@@ -26,4 +51,4 @@ export const securityHeaders: FastifyHelmetOptions = {
   },
   referrerPolicy: { policy: 'same-origin' },
   frameguard: { action: 'sameorigin' },
-}
+})

@@ -1,6 +1,7 @@
 import type { Device } from '../types'
 
 const DEVICE_ID_KEY = 'mf.deviceId'
+// index.html's frame gate reads this key too, before the script runs.
 const CONSENT_KEY = 'mf.privacyConsent'
 
 function randomId(): string {

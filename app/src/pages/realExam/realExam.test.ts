@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
 import { mixedPaper, questionSet } from '@/practice/testing'
 import type { PaperSession } from '@/practice/paperSession'
+import { readReview } from '@/practice/review/reviewStore'
 import { realExamScreen } from './realExam'
 
 let fake: FakeHost
@@ -362,5 +363,59 @@ describe('leaving', () => {
     s.onUnload()
     await flush()
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the review paper', () => {
+  const day = (n: number, hour = 20) => new Date(2025, 9, 1 + n, hour, 0).getTime()
+  const reviewOf = (id: string) => readReview().get(id)
+
+  it('a wrong answer on any paper puts the question in review; it comes back the next day, untimed', async () => {
+    vi.setSystemTime(day(0))
+    const { paper } = await openFetched()
+    answer(paper, 0, false)
+    answer(paper, 3, false)
+    answer(paper, 5, true)
+    expect(fake.http.requests).toHaveLength(1)
+    const none = open({ mode: 'review' })
+    expect(none.paper.state.records).toHaveLength(0)
+    expect(fake.ui.toasts.at(-1)?.title).toBe('暂无待复习')
+    expect(none.onBack()).toBe(false)
+
+    vi.setSystemTime(day(1))
+    const review = open({ mode: 'review' })
+    expect(fake.http.requests).toHaveLength(1)
+    expect(review.paper.state.records.map((r) => [r.id, r.title])).toEqual([
+      ['s0', '单选题 0'],
+      ['s3', '单选题 3'],
+    ])
+    expect(review.paper.timed.value).toBe(false)
+    expect(fake.nav.titles.at(-1)).toBe('错题重练')
+    answer(review.paper, 0, true)
+    answer(review.paper, 1, false)
+    expect(reviewOf('s0')).toMatchObject({ streak: 1, right: true })
+    expect(reviewOf('s3')).toMatchObject({ streak: 0, right: false, reps: 2 })
+    expect(wrongBook().map((e) => [e.id, e.wrongCount])).toEqual([
+      ['s0', 1],
+      ['s3', 2],
+    ])
+  })
+
+  it('right answers elsewhere count once a day and master the question on the third day', async () => {
+    vi.setSystemTime(day(0))
+    answer((await openFetched()).paper, 0, false)
+    for (const d of [1, 2, 3]) {
+      vi.setSystemTime(day(d))
+      for (const hour of [9, 21]) {
+        vi.setSystemTime(day(d, hour))
+        const { paper } = await openFetched()
+        answer(paper, 0, true)
+        paper.confirmExit()
+      }
+      expect(reviewOf('s0')?.streak).toBe(d)
+    }
+    expect(reviewOf('s0')?.mastered).toBe(true)
+    vi.setSystemTime(day(9))
+    expect(open({ mode: 'review' }).paper.state.records).toHaveLength(0)
   })
 })

@@ -5,6 +5,7 @@ import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
 import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
 import { attemptUrl } from '@/practice/keptAttempt'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
+import { REVIEW_TITLE, reviewRecords } from '@/practice/review/reviewPaper'
 import { takeHandOver } from '@/utils/handOver'
 
 const log = createLog('pages/realExam/realExam')
@@ -21,9 +22,11 @@ export function realExamScreen(ctx: ScreenContext) {
     homeUrl: HOME_URL,
     result: 'counters',
     favouriteAlways: false,
-    reload: () => void fetchPaper(),
+    reload: () => (review ? loadReview() : void fetchPaper()),
   })
   const { state } = paper
+  // Opened with mode=review: today's due questions from the wrong-question book.
+  let review = false
 
   /** Installs a built paper, then the countdown; an empty paper is a failure without a clock. */
   function install(records: QuestionRecord[]) {
@@ -48,7 +51,22 @@ export function realExamScreen(ctx: ScreenContext) {
     install(buildPaper(outcome.answer))
   }
 
+  /** Today's due questions, untimed; with none due the paper says so in place of questions. */
+  function loadReview() {
+    const records = reviewRecords()
+    if (records.length > 0) install(records)
+    else paper.setPaper([], '暂无待复习')
+  }
+
   function onLoad(query: Query) {
+    if (query.mode === 'review') {
+      review = true
+      state.limit = 0
+      state.remaining = 0
+      ctx.nav.setTitle(REVIEW_TITLE)
+      if (!paper.resume(attemptUrl(ROUTE, query))) loadReview()
+      return
+    }
     if (query.timeLimit !== undefined) {
       state.limit = parseLimit(query.timeLimit, 60)
       state.remaining = Math.round(state.limit * 60)

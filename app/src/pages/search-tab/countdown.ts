@@ -1,5 +1,6 @@
 /** The examination countdown: the stored date-time's form and the days left until it. */
 import { localDateTimeMs } from '@/utils/day'
+import { getUserStorageSync } from '@/utils/userStorage'
 
 export const EXAM_DATETIME_KEY = 'exam_countdown_datetime'
 /** A stored date-time counts only while this holds a positive number of milliseconds. */
@@ -24,6 +25,12 @@ export function normaliseDateTime(value: unknown): string {
 export function isUserSet(marker: unknown): boolean {
   const n = typeof marker === 'string' && marker.trim() !== '' ? Number(marker) : marker
   return typeof n === 'number' && n > 0
+}
+
+/** The user's stored exam date-time, normalised; "" unless it was set by the user. */
+export function storedExamDateTime(): string {
+  const stored = normaliseDateTime(getUserStorageSync<unknown>(EXAM_DATETIME_KEY, ''))
+  return stored && isUserSet(getUserStorageSync<unknown>(EXAM_SET_AT_KEY, 0)) ? stored : ''
 }
 
 export interface Countdown {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake'
+import { noteAnswer } from '@/practice/review/reviewStore'
 import { questionSet } from '@/practice/testing'
 import { dayText } from '@/utils/day'
 import { countdownAt, normaliseDateTime } from './countdown'
@@ -408,6 +409,32 @@ describe('entries', () => {
     const { route, query } = parseUrl(url)
     expect([route, query.timeLimit]).toEqual(['pages/realExam/realExam', '100'])
     expect(fake.store.get(query.storageKey)).toEqual(questionSet({ single: 2 }))
+  })
+})
+
+describe('错题复习', () => {
+  it('shows the count due today and opens the review paper behind the login guard', () => {
+    signIn()
+    noteAnswer('s1', false, local(2025, 10, 15, 20).getTime())
+    noteAnswer('s2', false, local(2025, 10, 16, 8).getTime())
+    const s = openTab()
+    expect(s.reviewTitle.value).toBe('今日待复习 1 题')
+    s.startReview()
+    expect(pushes()).toEqual(['/pages/realExam/realExam?mode=review'])
+
+    fake.store.remove('isLogin')
+    fake.store.remove('UserID')
+    s.onShow()
+    expect(s.reviewTitle.value).toBe('今日待复习 0 题')
+    s.startReview()
+    expect(fake.ui.lastToast()).toBe('请先登录')
+    expect(pushes()).toEqual(['/pages/realExam/realExam?mode=review', '/pages/login/login'])
+    // Signed in with nothing due: a hint instead of an empty paper.
+    signIn('2048')
+    s.onShow()
+    s.startReview()
+    expect(fake.ui.lastToast()).toBe('暂无待复习')
+    expect(pushes()).toHaveLength(2)
   })
 })
 

@@ -8,6 +8,8 @@ import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { readAnswerLog } from '@/practice/answerLog'
 import { startMockPaper } from '@/practice/mockPaper'
+import { REVIEW_PAPER_URL } from '@/practice/review/reviewPaper'
+import { dueToday } from '@/practice/review/reviewStore'
 import { CORRECT_KEY, DATE_KEY, DONE_KEY } from '@/practice/stores'
 import { dayText, monthText, parseDay } from '@/utils/day'
 import { requireLogin } from '@/utils/user'
@@ -18,9 +20,9 @@ import {
   EXAM_DATETIME_KEY,
   EXAM_SET_AT_KEY,
   examTimeLabel,
-  isUserSet,
   NO_EXAM_TEXT,
   normaliseDateTime,
+  storedExamDateTime,
 } from './countdown'
 import {
   ACCURACY_TARGET,
@@ -98,6 +100,8 @@ export function searchTabScreen(ctx: ScreenContext) {
     accuracy: 0,
     dayCounts: {} as DayCounts,
     streak: 0,
+    /** Questions of the wrong-question book due for review today. */
+    reviewDue: 0,
   })
 
   function refreshCountdown(): void {
@@ -118,8 +122,8 @@ export function searchTabScreen(ctx: ScreenContext) {
   }
 
   function applyStoredExam(): void {
-    const stored = normaliseDateTime(getUserStorageSync<unknown>(EXAM_DATETIME_KEY, ''))
-    if (stored && isUserSet(getUserStorageSync<unknown>(EXAM_SET_AT_KEY, 0))) {
+    const stored = storedExamDateTime()
+    if (stored) {
       setExamDateTime(stored)
       return
     }
@@ -207,6 +211,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     applyStoredExam()
     loadToday()
     loadDayCounts()
+    state.reviewDue = dueToday(clock.now()).count
   }
 
   async function openDailyRecord(): Promise<void> {
@@ -271,6 +276,12 @@ export function searchTabScreen(ctx: ScreenContext) {
     pickTime,
     openDailyRecord,
     openRecommended: (card: RecommendCard) => open(card.route),
+    reviewTitle: computed(() => `今日待复习 ${state.reviewDue} 题`),
+    startReview(): void {
+      if (!requireLogin()) return
+      if (state.reviewDue > 0) nav.push(REVIEW_PAPER_URL)
+      else ui.toast({ title: '暂无待复习', icon: 'none', duration: 2000 })
+    },
     onLoad() {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
       refresh()

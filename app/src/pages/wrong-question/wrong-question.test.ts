@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
-import { wrongQuestionScreen } from './wrong-question'
+import { noteAnswer } from '@/practice/review/reviewStore'
+import { wrongQuestionScreen, type WrongRow } from './wrong-question'
 import { wrongCard, wrongDetail } from './wrongEntry'
 
 let fake: FakeHost
@@ -139,5 +140,60 @@ describe('wrong-question book', () => {
     expect(fake.ui.lastToast()).toBe('请先登录')
     await vi.advanceTimersByTimeAsync(1500)
     expect(fake.nav.calls).toEqual([['back', 1]])
+  })
+})
+
+describe('review in the wrong-question book', () => {
+  const day = (n: number, hour = 20) => new Date(2025, 9, 1 + n, hour, 0).getTime()
+  const entry = (id: string) => ({ ...written, id, title: `题${id}` })
+  const titles = (rows: WrongRow[]) =>
+    rows.map((r) => (r.kind === 'card' ? r.card.title : `已掌握 (${r.count})`))
+
+  function shown() {
+    const s = wrongQuestionScreen(fake.screen())
+    s.onShow!()
+    return s
+  }
+
+  it('counts today\'s due questions; "错题重练" opens them, and with none due it is "暂无待复习" and does nothing', () => {
+    signIn()
+    fake.store.set(KEY, [entry('a'), entry('b'), entry('c')])
+    vi.setSystemTime(day(0))
+    noteAnswer('a', false)
+    noteAnswer('b', false)
+    const today = shown()
+    expect([today.review.label.value, today.review.button.value, today.review.disabled.value]).toEqual([
+      '今日待复习 0 题',
+      '暂无待复习',
+      true,
+    ])
+    today.review.start()
+    expect(fake.nav.calls).toEqual([])
+
+    vi.setSystemTime(day(1))
+    const tomorrow = shown()
+    expect([
+      tomorrow.review.label.value,
+      tomorrow.review.button.value,
+      tomorrow.review.disabled.value,
+    ]).toEqual(['今日待复习 2 题', '错题重练', false])
+    tomorrow.review.start()
+    expect(fake.nav.calls).toEqual([['push', '/pages/realExam/realExam?mode=review']])
+  })
+
+  it('lists mastered questions under "已掌握 ({n})", and a later wrong answer moves them back', () => {
+    signIn()
+    fake.store.set(KEY, [entry('a'), entry('b'), entry('c')])
+    vi.setSystemTime(day(0))
+    for (const id of ['a', 'b']) noteAnswer(id, false)
+    for (const d of [1, 2, 3]) noteAnswer('a', true, day(d))
+    vi.setSystemTime(day(4))
+    const s = shown()
+    expect(titles(s.rows.value)).toEqual(['题b', '题c', '已掌握 (1)', '题a'])
+    // Every stored entry is still listed.
+    expect(s.cards.value).toHaveLength(3)
+    noteAnswer('a', false, day(5))
+    vi.setSystemTime(day(5))
+    expect(titles(shown().rows.value)).toEqual(['题a', '题b', '题c', '已掌握 (0)'])
   })
 })

@@ -1,11 +1,13 @@
 /** The wrong-question book: every stored wrong question as a card; read only. */
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
 import { typeClass } from '@/practice/answer'
 import { openDetail } from '@/practice/detail'
 import { readList, WRONG_KEY } from '@/practice/stores'
+import { masteredIds } from '@/practice/review/reviewStore'
 import { loginOrReturn } from '@/utils/loginReturn'
+import { reviewBar } from './reviewBar'
 import { wrongCard, wrongDetail, type WrongCard } from './wrongEntry'
 
 const log = createLog('pages/wrong-question/wrong-question')
@@ -13,6 +15,22 @@ const log = createLog('pages/wrong-question/wrong-question')
 export interface WrongListCard extends WrongCard {
   tagClass: string
   entry: unknown
+}
+
+/** A row of the list: a question, or the heading of the mastered questions below it. */
+export type WrongRow =
+  { kind: 'card'; key: string; card: WrongListCard } | { kind: 'mastered'; key: string; count: number }
+
+/** The questions still to learn, then the heading "已掌握 ({n})" and the mastered ones. */
+export function wrongRows(cards: readonly WrongListCard[], mastered: ReadonlySet<string>): WrongRow[] {
+  const learning: WrongRow[] = []
+  const done: WrongRow[] = []
+  for (const card of cards) {
+    const row: WrongRow = { kind: 'card', key: `c${card.index}`, card }
+    if (mastered.size > 0 && mastered.has(wrongDetail(card.entry).id)) done.push(row)
+    else learning.push(row)
+  }
+  return [...learning, { kind: 'mastered', key: 'mastered', count: done.length }, ...done]
 }
 
 function errorJson(err: unknown): string {
@@ -27,7 +45,9 @@ function errorJson(err: unknown): string {
 export function wrongQuestionScreen(ctx: ScreenContext) {
   const { ui } = ctx
   const cards = shallowRef<WrongListCard[]>([])
+  const mastered = shallowRef<ReadonlySet<string>>(new Set())
   const signedIn = loginOrReturn(ctx)
+  const review = reviewBar(ctx)
 
   function load(): void {
     ui.showLoading({ title: '加载中...' })
@@ -36,6 +56,8 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
         const card = wrongCard(entry, i)
         return { ...card, tagClass: typeClass(card.type), entry }
       })
+      mastered.value = masteredIds(ctx.clock.now())
+      review.refresh()
     } catch (err) {
       log.error(`loadWrongQuestions error: ${errorJson(err)}`)
       cards.value = []
@@ -62,5 +84,6 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
       else cards.value = []
     },
   }
-  return { ...hooks, cards, open }
+  const rows = computed(() => wrongRows(cards.value, mastered.value))
+  return { ...hooks, cards, rows, review, open }
 }

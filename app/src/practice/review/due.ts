@@ -1,0 +1,133 @@
+/**
+ * Which questions are due on a day. While an exam lies ahead, no due day falls after the day
+ * before it, so every question still in review comes up at least once in the last days.
+ * The due list reads the stored entry texts directly: it runs over every question in review
+ * each time a screen shows its count.
+ */
+import { dayText, daysBefore, parseDay } from '@/utils/day'
+import { encodeEntry, MASTERED_AT, type ReviewEntry } from './card'
+
+/** A paper of due questions holds at most this many. */
+export const REVIEW_PAPER_SIZE = 50
+
+/** Local midnight at the start of a YYYY-MM-DD day. */
+function startOf(day: string): number {
+  const p = parseDay(day)
+  return p ? new Date(p.year, p.month - 1, p.day).getTime() : NaN
+}
+
+/**
+ * What decides what is due on `today`: the start of the next day, and the latest a question may
+ * be due (the start of the day before the exam; Infinity without an exam ahead).
+ */
+export interface DueBounds {
+  today: string
+  tomorrow: number
+  cap: number
+}
+
+export function dueBounds(today: string, examDay: string): DueBounds {
+  const tomorrow = startOf(daysBefore(today, -1))
+  const cap = examDay && today < examDay ? startOf(daysBefore(examDay, 1)) : Infinity
+  return { today, tomorrow, cap: Number.isNaN(cap) ? Infinity : cap }
+}
+
+const SEMICOLON = 59
+const DASH = 45
+const ZERO = 48
+const ONE = 49
+const isDigit = (c: number) => c >= 48 && c <= 57
+
+/**
+ * Where the due time of a stored entry text ends (its ";"), or -1 when the value does not begin
+ * like an entry; the due time itself goes to `out[0]`.
+ */
+function dueEnd(text: unknown, out: number[]): number {
+  if (typeof text !== 'string') return -1
+  let i = 0
+  let due = 0
+  for (let c = text.charCodeAt(0); i < 16 && isDigit(c); c = text.charCodeAt(++i)) due = due * 10 + c - 48
+  if (i === 0 || text.charCodeAt(i) !== SEMICOLON) return -1
+  for (let k = 1; k <= 10; k++) {
+    const c = text.charCodeAt(i + k)
+    if (k === 5 || k === 8 ? c !== DASH : !isDigit(c)) return -1
+  }
+  const flag = text.charCodeAt(i + MASTERED_AT)
+  if (text.charCodeAt(i + 11) !== SEMICOLON || (flag !== ONE && flag !== ZERO)) return -1
+  out[0] = due
+  return i
+}
+
+const scratch = [0]
+
+/**
+ * When a stored entry (see `encodeEntry`: due;day;mastered;…) is due, capped by the exam; -1
+ * when it is not due today: mastered, answered today already, or due after today. A value that
+ * is not an entry is due at once: its question starts over when it is answered.
+ */
+export function dueAtOf(text: unknown, b: DueBounds): number {
+  const i = dueEnd(text, scratch)
+  if (i < 0) return 0
+  const t = text as string
+  if (t.charCodeAt(i + MASTERED_AT) === ONE) return -1
+  // The day of the last answer must be before today; days compare as texts.
+  for (let k = 0; k < 10; k++) {
+    const d = t.charCodeAt(i + 1 + k) - b.today.charCodeAt(k)
+    if (d < 0) break
+    if (d > 0 || k === 9) return -1
+  }
+  const due = scratch[0]
+  const at = due < b.cap ? due : b.cap
+  return at < b.tomorrow ? at : -1
+}
+
+/** Whether a stored entry text is of a mastered question. */
+export function isMasteredText(text: unknown): boolean {
+  const i = dueEnd(text, scratch)
+  return i >= 0 && (text as string).charCodeAt(i + MASTERED_AT) === ONE
+}
+
+/** The day an entry is due. */
+export function dueDay(entry: ReviewEntry, today: string, examDay: string): string {
+  const { cap } = dueBounds(today, examDay)
+  return dayText(entry.due < cap ? entry.due : cap)
+}
+
+export function isDue(entry: ReviewEntry, today: string, examDay: string): boolean {
+  return dueAtOf(encodeEntry(entry), dueBounds(today, examDay)) >= 0
+}
+
+export interface DueList {
+  /** How many questions are due in all. */
+  count: number
+  /** The ids of the most overdue ones, at most `limit`, most overdue first. */
+  ids: string[]
+}
+
+/** Visits every question in review with its stored entry text. */
+export type EachEntry = (visit: (id: string, text: unknown) => void) => void
+
+/** One pass; only the `limit` most overdue are kept in order (earliest due, then id). */
+export function dueList(each: EachEntry, today: string, examDay: string, limit = REVIEW_PAPER_SIZE): DueList {
+  const b = dueBounds(today, examDay)
+  const top: Array<{ id: string; at: number }> = []
+  const before = (at: number, id: string, o: { id: string; at: number }) =>
+    at < o.at || (at === o.at && id < o.id)
+  let count = 0
+  each((id, text) => {
+    const at = dueAtOf(text, b)
+    if (at < 0) return
+    count++
+    if (top.length === limit && !before(at, id, top[limit - 1])) return
+    let lo = 0
+    let hi = top.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (before(at, id, top[mid])) hi = mid
+      else lo = mid + 1
+    }
+    top.splice(lo, 0, { id, at })
+    if (top.length > limit) top.pop()
+  })
+  return { count, ids: top.map((t) => t.id) }
+}

@@ -1,0 +1,59 @@
+/** The paper of today's due questions, built from their entries in the wrong-question book. */
+import { host } from '@/host/current'
+import { wrongDetail } from '@/pages/wrong-question/wrongEntry'
+import { getUserStorageSync } from '@/utils/userStorage'
+import {
+  newRecord,
+  normaliseCorrect,
+  type QuestionFields,
+  type QuestionKind,
+  type QuestionRecord,
+  type QuestionType,
+} from '../question'
+import { WRONG_KEY } from '../stores'
+import { dueToday } from './reviewStore'
+
+/** The practice paper's route for it: untimed, judged like any paper. */
+export const REVIEW_PAPER_URL = '/pages/realExam/realExam?mode=review'
+export const REVIEW_TITLE = '错题重练'
+/** The mastery rule, written where mastered questions show. */
+export const MASTERY_RULE = '连续3次在不同日期答对即掌握'
+
+const KINDS: Record<QuestionType, QuestionKind> = { 1: 'single', 2: 'multiple', 3: 'judge' }
+
+/** A wrong-question entry, in either stored shape, as a question; undefined without an id. */
+function fieldsOf(entry: unknown): QuestionFields | undefined {
+  const d = wrongDetail(entry)
+  if (d.id === '') return undefined
+  const type: QuestionType = d.type === 2 || d.type === 3 ? d.type : 1
+  const fields: QuestionFields = {
+    id: d.id,
+    title: d.title,
+    option1: d.option1,
+    option2: d.option2,
+    // Older entries may write the letters with commas between them.
+    correct: normaliseCorrect(KINDS[type], d.correct),
+    analysis: d.analysis,
+    type,
+  }
+  if (type !== 3) {
+    fields.option3 = d.option3
+    fields.option4 = d.option4
+  }
+  return fields
+}
+
+/** Today's due questions, most overdue first, as fresh records. */
+export function reviewRecords(now = host().clock.now()): QuestionRecord[] {
+  const { ids } = dueToday(now)
+  if (ids.length === 0) return []
+  const book = new Map<string, QuestionFields>()
+  for (const entry of getUserStorageSync<unknown[]>(WRONG_KEY, [])) {
+    const f = fieldsOf(entry)
+    if (f && !book.has(f.id)) book.set(f.id, f)
+  }
+  return ids.flatMap((id) => {
+    const f = book.get(id)
+    return f ? [newRecord(f)] : []
+  })
+}
