@@ -60,6 +60,9 @@ export default defineConfig({
       SMS_PROVIDER: 'memory',
       DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
       LOG_LEVEL: 'warn',
+      // Every test signs up its own users, all from this one address.
+      LOGIN_IP_PER_MINUTE: '100000',
+      REGISTER_IP_DAILY_LIMIT: '100000',
     },
   },
 })

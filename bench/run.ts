@@ -243,7 +243,7 @@ async function searchFigures(database: Database, rows: ReturnType<typeof synthet
   const results = []
   for (const length of [1, 2, 4]) {
     const { keyword, docs } = pickKeyword(texts, length, 0.01)
-    const q: SearchQuery = { bankType: BANK, kind: KIND_SINGLE, keyword, pageIndex: 1, pageSize: 1000 }
+    const q: SearchQuery = { bankType: BANK, kind: KIND_SINGLE, keyword, offset: 0, limit: 1000 }
     const hits = (await searchHits(database, q)).length
     const scanned = (await scanHits(database, q)).length
     if (hits !== scanned) throw new Error(`index and scan disagree for "${keyword}": ${hits} vs ${scanned}`)

@@ -18,7 +18,8 @@ export async function openAgreed(page: Page, url = '/'): Promise<void> {
 
 /** The top screen's element. */
 export function screen(page: Page, route: string) {
-  return page.locator(`section.mf-screen[data-route="${route}"]`)
+  // The home frame that index.html paints before the script runs is not the app's screen.
+  return page.locator(`section.mf-screen[data-route="${route}"]:not(#mf-frame *)`)
 }
 
 /** Reads a key of the app's store straight from IndexedDB (after pending writes land). */

@@ -51,6 +51,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     loggerInstance: logger,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // A request must arrive whole in time, or a client sending a byte now and then holds its
+    // socket for ever. Node checks the deadlines every connectionsCheckingInterval.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(2000, settings.headersTimeoutSeconds * 500),
+    },
     // Request ids are made here, never taken from a client's header.
     requestIdHeader: false,
     // Routes read the raw query themselves, in order and with duplicates seen; a parsed copy would go unused.
@@ -94,6 +101,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await app.register(routes, { ctx })
   }
   await registerStatic(app, settings.staticDir)
+
+  // Past the cap new connections are closed at once, before they use up the process's descriptors.
+  app.server.maxConnections = settings.maxConnections
 
   if (options.housekeeping) {
     const sweep = async () => {

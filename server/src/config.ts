@@ -26,12 +26,17 @@ export interface Settings {
   staticDir: string
   trustProxy: boolean | string
   bodyLimit: number
+  requestTimeoutSeconds: number
+  headersTimeoutSeconds: number
+  maxConnections: number
   sessionIdleSeconds: number
   sessionAbsoluteSeconds: number
   hashCost: number
   hashConcurrency: number
   hashQueueLimit: number
   smsIpHourlyLimit: number
+  loginIpPerMinute: number
+  registerIpDaily: number
   logLevel: string
   seedDir: string
   /** Read the bank into memory at start (off in tests, which import banks as they go). */
@@ -133,6 +138,12 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const bodyLimit = int('BODY_LIMIT', 16384, 1024, 1048576)
+  const requestTimeoutSeconds = int('REQUEST_TIMEOUT_SECONDS', 25, 1, 3600)
+  const headersTimeoutSeconds = int('HEADERS_TIMEOUT_SECONDS', 10, 1, 3600)
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS')
+  }
+  const maxConnections = int('MAX_CONNECTIONS', 1000, 1, 1000000)
   const sessionIdleSeconds = int('SESSION_IDLE_SECONDS', 14 * 86400, 60, 365 * 86400)
   const sessionAbsoluteSeconds = int('SESSION_ABSOLUTE_SECONDS', 90 * 86400, 60, 730 * 86400)
   if (sessionAbsoluteSeconds < sessionIdleSeconds) {
@@ -143,6 +154,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const hashConcurrency = int('HASH_CONCURRENCY', 2, 1, 64)
   const hashQueueLimit = int('HASH_QUEUE_LIMIT', 200, 1, 100000)
   const smsIpHourlyLimit = int('SMS_IP_HOURLY_LIMIT', 30, 1, 1000000)
+  const loginIpPerMinute = int('LOGIN_IP_PER_MINUTE', 20, 1, 1000000)
+  const registerIpDaily = int('REGISTER_IP_DAILY_LIMIT', 20, 1, 1000000)
   const pgPoolMax = int('PG_POOL_MAX', 10, 1, 1000)
 
   const warmRaw = text('WARM_BANK', nodeEnv === 'test' ? 'false' : 'true')
@@ -171,12 +184,17 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir,
     trustProxy,
     bodyLimit,
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    maxConnections,
     sessionIdleSeconds,
     sessionAbsoluteSeconds,
     hashCost,
     hashConcurrency,
     hashQueueLimit,
     smsIpHourlyLimit,
+    loginIpPerMinute,
+    registerIpDaily,
     logLevel,
     seedDir,
     warmBank,

@@ -5,12 +5,15 @@ import type { FastifyRequest } from 'fastify'
  * Secret names, redacted at the top level and under the objects a line might carry. Plain paths
  * only: wildcard paths make the redactor walk every logged object, which costs on every request.
  */
-const SECRET_KEYS = ['password', 'pwd', 'answer', 'code', 'sign', 'appid', 'token', 'cookie', 'authorization']
+const SECRET_KEYS = ['password', 'pwd', 'answer', 'sign', 'appid', 'token', 'cookie', 'authorization']
 const CARRIERS = ['req', 'request', 'user', 'account', 'session']
 
 export const REDACT_PATHS = [
   ...SECRET_KEYS,
   ...CARRIERS.flatMap((c) => SECRET_KEYS.map((k) => `${c}.${k}`)),
+  // The SMS code by where it can be, not every `code`: error codes (FST_…, ECONNREFUSED) stay readable.
+  'sms.code',
+  'smsCode',
   'req.headers.cookie',
   'req.headers.authorization',
   'res.headers["set-cookie"]',

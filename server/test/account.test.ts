@@ -133,20 +133,96 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     for (const r of results) s.cookieOf(r)
   })
 
-  it('locks an account name after 10 failed logins for 15 minutes', async () => {
+  const attempt = (name: string, password: string, from: string) =>
+    s.post(s.paths.USER_LOGIN, loginRecord(name, password), { from })
+
+  it('after 10 wrong passwords refuses only the guessing address, for 15 minutes', async () => {
     const name = newName('lock')
-    await s.accountLogin(name, 'the-real-one')
+    await s.accountLogin(name, 'the-real-one', 'dev-1', '10.1.0.1')
     s.secret('guess', md5Hex('guess'))
     for (let i = 0; i < 10; i++) {
-      expect(replyOf(await s.post(s.paths.USER_LOGIN, loginRecord(name, 'guess'))).msg).toBe('账号或密码错误')
+      expect(replyOf(await attempt(name, 'guess', '10.9.0.9')).msg).toBe('账号或密码错误')
     }
-    const locked = await s.post(s.paths.USER_LOGIN, loginRecord(name, 'the-real-one'))
+    const locked = await attempt(name, 'the-real-one', '10.9.0.9')
     expect(locked.statusCode).toBe(429)
     expect(replyOf(locked).msg).toContain('登录失败次数过多')
-    // Another name is not affected.
-    await s.accountLogin(newName(), 'other-user')
+    // The owner, from their own address or a new one, is not locked out.
+    expect((await s.accountLogin(name, 'the-real-one', 'dev-1', '10.1.0.1')).reply.issucc).toBe(true)
+    expect((await s.accountLogin(name, 'the-real-one', 'dev-1', '10.1.0.2')).reply.issucc).toBe(true)
     s.clock.advance(15 * 60_000 + 1)
-    expect((await s.accountLogin(name, 'the-real-one')).reply.issucc).toBe(true)
+    expect((await s.accountLogin(name, 'the-real-one', 'dev-1', '10.9.0.9')).reply.issucc).toBe(true)
+  })
+
+  it('past 100 failures of a name from many addresses refuses new addresses but not the owner', async () => {
+    const name = newName('spread')
+    await s.accountLogin(name, 'owner-pass', 'dev-1', '10.2.0.1')
+    for (let a = 0; a < 10; a++) {
+      const tries = Array.from({ length: 10 }, (_, i) => {
+        s.secret(`spread-${i}`, md5Hex(`spread-${i}`))
+        return attempt(name, `spread-${i}`, `10.3.0.${a}`)
+      })
+      for (const r of await Promise.all(tries)) expect(replyOf(r).msg).toBe('账号或密码错误')
+    }
+    expect((await attempt(name, 'owner-pass', '10.4.0.1')).statusCode).toBe(429)
+    expect((await s.accountLogin(name, 'owner-pass', 'dev-1', '10.2.0.1')).reply.issucc).toBe(true)
+  })
+
+  it('refuses a phone number as a new name, however it is written', async () => {
+    for (const name of ['13911112222', '１３９１１１１２２２３']) {
+      const res = await s.post(s.paths.USER_LOGIN, loginRecord(name, 'squatter'))
+      expect(replyOf(res)).toEqual({ issucc: false, msg: '手机号码请使用验证码登录', data: null })
+    }
+    s.secret('squatter', md5Hex('squatter'))
+    const made = await s.ctx.db
+      .selectFrom('account')
+      .select('id')
+      .where('username_key', 'in', ['13911112222', '13911112223'])
+      .execute()
+    expect(made).toEqual([])
+    // A name with digits and letters is no phone number.
+    expect((await s.accountLogin('1391111222x', 'not-a-phone')).reply.msg).toBe('注册成功')
+  })
+
+  it('takes "EVE", "eve" and "ｅｖｅ" as one new name; older names that fold together keep working', async () => {
+    const stem = newName('eve')
+    const first = await s.accountLogin(stem, 'eve-password')
+    for (const spelling of [
+      stem.toUpperCase(),
+      stem.normalize('NFKC').replace(/[a-z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0)),
+    ]) {
+      const again = await s.accountLogin(spelling, 'eve-password')
+      expect(again.reply.msg).toBe('登录成功')
+      expect(again.user.user_id).toBe(first.user.user_id)
+      s.secret('other-eve', md5Hex('other-eve'))
+      expect(replyOf(await s.post(s.paths.USER_LOGIN, loginRecord(spelling, 'other-eve'))).msg).toBe(
+        '账号或密码错误',
+      )
+    }
+    // Two accounts from before the canonical form: the later one has no key and its exact spelling.
+    const old = newName('Zed')
+    const hash = (p: string) => s.ctx.hasher.hash(md5Hex(p))
+    await s.ctx.db
+      .insertInto('account')
+      .values([
+        {
+          username: old,
+          username_key: old.toLowerCase(),
+          password_hash: await hash('lower-zed'),
+          created_at: 1,
+        },
+        {
+          username: old.toUpperCase(),
+          username_key: null,
+          password_hash: await hash('upper-zed'),
+          created_at: 2,
+        },
+      ])
+      .execute()
+    const lower = await s.accountLogin(old, 'lower-zed')
+    const upper = await s.accountLogin(old.toUpperCase(), 'upper-zed')
+    expect(lower.user.user_id).not.toBe(upper.user.user_id)
+    expect(lower.user.username).toBe(old)
+    expect(upper.user.username).toBe(old.toUpperCase())
   })
 
   it('counts only failures: successful logins do not use up the limit', async () => {
@@ -190,6 +266,38 @@ describe.each(ENGINES)('account login on %s', (engine) => {
   })
 })
 
+describe.each(ENGINES)('a short idle time on %s', (engine) => {
+  const s = new TestService(engine, { env: { SESSION_IDLE_SECONDS: '60' } })
+  beforeAll(() => s.start())
+  afterAll(() => s.stop())
+
+  it('ends a session only when it has truly been idle that long', async () => {
+    const { cookie, user } = await s.accountLogin(newName(), 'short-idle')
+    const uses = (ok: boolean) =>
+      s
+        .post(
+          s.paths.SET_SECURITY,
+          [
+            ['userid', user.user_id],
+            ['answer', '短'],
+          ],
+          { cookie },
+        )
+        .then((r) => expect(replyOf(r).issucc).toBe(ok))
+    s.secret('短')
+    // Used 59 s after the login (too soon to be written down), then 59 s after that.
+    s.clock.advance(59_000)
+    await uses(true)
+    s.clock.advance(59_000)
+    await uses(true)
+    // Now written down; 60 s of idle plus the minute the last use may lie after its record.
+    s.clock.advance(120_000)
+    await uses(true)
+    s.clock.advance(120_001)
+    await uses(false)
+  })
+})
+
 describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
   const s = new TestService(engine, {
     env: { SESSION_IDLE_SECONDS: '3600', SESSION_ABSOLUTE_SECONDS: '7200' },
@@ -218,7 +326,7 @@ describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
     expect(replyOf(await feedback(user.user_id, cookie)).issucc).toBe(true)
     s.clock.advance(3000_000)
     expect(replyOf(await feedback(user.user_id, cookie)).issucc).toBe(true)
-    s.clock.advance(3601_000)
+    s.clock.advance(3661_000)
     expect(replyOf(await feedback(user.user_id, cookie)).msg).toBe('请先登录')
   })
 

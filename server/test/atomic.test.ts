@@ -3,7 +3,7 @@ import { md5Hex } from '@protocol/digest'
 import { FaultPlugin, type Statement } from './faults'
 import { ENGINES, newName, newPhone, replyOf, TestService } from './harness'
 
-/** Everything an account change could touch, read around the faults. */
+/** Everything an account change could touch, read around the faults; `uncounted` scopes by prefix. */
 async function snapshot(s: TestService, uncounted = '') {
   const db = s.db.database.db
   const [account, session, feedback, counter] = await Promise.all([
@@ -17,7 +17,7 @@ async function snapshot(s: TestService, uncounted = '') {
     db
       .selectFrom('counter')
       .select(['scope', 'subject', 'count'])
-      .where('scope', '<>', uncounted)
+      .where('scope', 'not like', uncounted ? `${uncounted}%` : '')
       .orderBy('scope')
       .orderBy('subject')
       .execute(),

@@ -80,6 +80,8 @@ export function testSettings(url: string, env: Record<string, string> = {}): Set
     PASSWORD_HASH_COST: '12',
     HASH_CONCURRENCY: '4',
     SMS_IP_HOURLY_LIMIT: '100000',
+    LOGIN_IP_PER_MINUTE: '100000',
+    REGISTER_IP_DAILY_LIMIT: '100000',
     STATIC_DIR: path.join(os.tmpdir(), 'mf-no-app-here'),
     LOG_LEVEL: 'trace',
     DATABASE_URL: url,
@@ -200,11 +202,19 @@ export class TestService {
   post(
     url: string,
     record: ParamRecord,
-    opts: { cookie?: string; sign?: boolean; query?: string; headers?: Record<string, string> } = {},
+    opts: {
+      cookie?: string
+      sign?: boolean
+      query?: string
+      headers?: Record<string, string>
+      /** The client's address; 127.0.0.1 by default. */
+      from?: string
+    } = {},
   ) {
     const pairs = opts.sign === false ? record : withSign(record)
     return this.app.inject({
       method: 'POST',
+      ...(opts.from ? { remoteAddress: opts.from } : {}),
       url: opts.query ? `${url}?${opts.query}` : url,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
@@ -224,15 +234,24 @@ export class TestService {
     return cookie
   }
 
-  async accountLogin(username: string, password: string, deviceid = 'test-device'): Promise<Login> {
+  async accountLogin(
+    username: string,
+    password: string,
+    deviceid = 'test-device',
+    from?: string,
+  ): Promise<Login> {
     const pwd = md5Hex(password)
     this.secret(password, pwd)
-    const res = await this.post(this.paths.USER_LOGIN, [
-      ['username', username],
-      ['pwd', pwd],
-      ['appid', this.settings.appId],
-      ['deviceid', deviceid],
-    ])
+    const res = await this.post(
+      this.paths.USER_LOGIN,
+      [
+        ['username', username],
+        ['pwd', pwd],
+        ['appid', this.settings.appId],
+        ['deviceid', deviceid],
+      ],
+      { from },
+    )
     const reply = res.json<ServiceReply<UserRecord>>()
     if (!reply.issucc) throw new Error(`login refused: ${res.statusCode} ${reply.msg}`)
     return { cookie: this.cookieOf(res), user: reply.data, reply, res }

@@ -198,15 +198,7 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     expect((await s.accountLogin(name, 'recovered-password')).reply.issucc).toBe(true)
   })
 
-  it('refuses recovery without a security answer, with a wrong one, and after 5 wrong tries', async () => {
-    const bare = newName()
-    await s.accountLogin(bare, 'bare-password')
-    expect(replyOf(await retrieve(bare, '随便', 'x-password'))).toMatchObject({
-      issucc: false,
-      msg: '该账号未设置密保，无法找回密码',
-    })
-    expect(replyOf(await retrieve(newName('nobody'), '随便', 'x-password')).msg).toBe('用户名或密保答案错误')
-
+  it('refuses recovery after 5 wrong tries of a name, and recovers after the hour', async () => {
     const name = newName()
     const login = await s.accountLogin(name, 'guarded-password')
     await setSecurity(login, '正确答案')
@@ -218,6 +210,60 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     expect((await s.accountLogin(name, 'guarded-password')).reply.issucc).toBe(true)
     s.clock.advance(60 * 60_000 + 1)
     expect(replyOf(await retrieve(name, '正确答案', 'after-lock-password')).issucc).toBe(true)
+  })
+
+  it('answers an unknown name, a name without an answer and a wrong answer alike, after the same work', async () => {
+    const bare = newName('bare')
+    await s.accountLogin(bare, 'bare-password')
+    const guarded = newName('guarded')
+    await setSecurity(await s.accountLogin(guarded, 'guarded-password'), '正确答案')
+    const { hasher } = s.ctx
+    const verify = hasher.verify.bind(hasher)
+    let checks = 0
+    hasher.verify = (secret, stored) => {
+      checks++
+      return verify(secret, stored)
+    }
+    try {
+      const answers = []
+      for (const name of [newName('nobody'), bare, guarded]) {
+        const before = checks
+        const res = await retrieve(name, '随便', 'x-password')
+        answers.push({ status: res.statusCode, body: res.body, checks: checks - before })
+      }
+      expect(answers[0]).toEqual({
+        status: 200,
+        body: JSON.stringify({ issucc: false, msg: '用户名或密保答案错误', data: null }),
+        checks: 1,
+      })
+      expect(answers[1]).toEqual(answers[0])
+      expect(answers[2]).toEqual(answers[0])
+    } finally {
+      hasher.verify = verify
+    }
+    // Failures of an unknown name count as well.
+    const nobody = newName('nobody')
+    for (let i = 0; i < 5; i++) await retrieve(nobody, '随便', 'x-password')
+    expect((await retrieve(nobody, '随便', 'x-password')).statusCode).toBe(429)
+  })
+
+  it('counts failed recoveries per address, whatever the name', async () => {
+    const from = '10.7.0.1'
+    const tries = Array.from({ length: 21 }, (_, i) =>
+      s.post(
+        s.paths.RETRIEVE_PASSWORD,
+        [
+          ['username', newName(`probe${i}`)],
+          ['answer', '随便'],
+          ['password', md5Hex('x-password')],
+          ['appid', s.settings.appId],
+        ],
+        { from },
+      ),
+    )
+    const statuses = (await Promise.all(tries)).map((r) => r.statusCode)
+    expect(statuses.filter((c) => c === 429)).toHaveLength(1)
+    expect((await retrieve(newName('elsewhere'), '随便', 'x-password')).statusCode).toBe(200)
   })
 
   it('refuses recovery with a wrong appid or a bad signature', async () => {

@@ -162,7 +162,8 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
   it('keeps the account login and the phone login apart', async () => {
     const phone = newPhone()
     const viaPhone = await s.phoneLogin(phone)
-    // The phone account has no password: the number cannot be taken over by an account login.
+    // The phone account has no password: the number cannot be taken over by an account login,
+    // and the answer is that of a wrong password, so it tells nothing about the account.
     s.secret('takeover', md5Hex('takeover'))
     const res = await s.post(s.paths.USER_LOGIN, [
       ['username', phone],
@@ -170,12 +171,17 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
       ['appid', s.settings.appId],
       ['deviceid', 'd'],
     ])
-    expect(replyOf(res)).toMatchObject({ issucc: false, msg: '该账号未设置密码，请使用手机验证码登录' })
-    // A name that looks like a phone, registered by someone else, is not the phone's account.
+    expect(replyOf(res)).toMatchObject({ issucc: false, msg: '账号或密码错误' })
+    // A name that looks like a phone, registered by someone else before such names were
+    // refused, is not the phone's account.
     const other = newPhone()
-    const byName = await s.accountLogin(other, 'name-that-looks-like-a-phone')
+    const squatted = await s.ctx.db
+      .insertInto('account')
+      .values({ username: other, username_key: other, password_hash: 'x', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const byPhone = await s.phoneLogin(other)
-    expect(byPhone.user.user_id).not.toBe(byName.user.user_id)
+    expect(byPhone.user.user_id).not.toBe(String(squatted.id))
     expect(byPhone.user.username).toBe(other)
     expect(viaPhone.user.tel).toBe(phone)
   })

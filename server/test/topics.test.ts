@@ -308,6 +308,20 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(small.map((i) => i.id)).toEqual(first.slice(14, 21).map((i) => i.id))
   })
 
+  it('answers pages past the first 5000 hits empty', async () => {
+    await importRows(
+      s.ctx.database,
+      Array.from({ length: 5050 }, (_, i) => single(`深页题目${i}号`)),
+      { bankType: 'deep' },
+    )
+    const page = async (index: number, size: number) =>
+      replyOf<SearchItem[]>(await search('单选', '深页', index, size, 'deep')).data.length
+    expect(await page(5, 1000)).toBe(1000)
+    expect(await page(3, 2000)).toBe(1000)
+    expect(await page(6, 1000)).toBe(0)
+    expect(await page(10000, 1000)).toBe(0)
+  })
+
   it.each([
     ['an unknown cate', ['单项', '猪瘟', 1, 10]],
     ['a cate that names an object property', ['constructor', '猪瘟', 1, 10]],

@@ -70,6 +70,8 @@ export class FakeStore implements Store {
   data = new Map<string, unknown>()
   /** Makes every access throw, to test the callers' fallbacks. */
   failing = false
+  /** Makes updates be refused as a full browser store refuses them. */
+  refusing = false
 
   private check() {
     if (this.failing) throw new Error('store unavailable')
@@ -90,9 +92,10 @@ export class FakeStore implements Store {
     this.check()
     return [...this.data.keys()]
   }
-  /** Changes at once (one tab, no other writer); a failing store rejects. */
+  /** Changes at once (one tab, no other writer); a failing store rejects, a refusing one rejects and keeps the key. */
   async update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined) {
     const next = copyValue(change(this.get<T>(key)))
+    if (this.refusing) throw new Error('storage quota exceeded')
     if (next === undefined) this.remove(key)
     else this.set(key, next)
     return copyValue(next)

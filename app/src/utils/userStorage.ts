@@ -13,44 +13,49 @@ function message(err: unknown): string {
  * JSON text of a list is parsed, anything else is removed and the default returned.
  */
 export function getUserStorageSync<T = unknown>(key: string, fallback?: T): T {
-  const store = host().store
   try {
-    const scoped = userKey(key)
-    const value = store.get(scoped)
-    if (value === undefined || value === null) {
-      try {
-        // Values of an earlier layout sat under the bare key; they are dropped, not moved.
-        if (store.get(key) !== undefined) store.remove(key)
-      } catch (err) {
-        log.error('清理旧版本地数据失败:', key, err)
-      }
-      return fallback as T
-    }
-    if (Array.isArray(fallback) && !Array.isArray(value)) {
-      if (typeof value === 'string') {
-        if (value.trim() === '') {
-          store.remove(scoped)
-          return fallback
-        }
-        let parsed: unknown
-        try {
-          parsed = JSON.parse(value)
-        } catch (err) {
-          log.warn('解析存储数据失败，清理无效数据:', key, message(err))
-          store.remove(scoped)
-          return fallback
-        }
-        if (Array.isArray(parsed)) return parsed as T
-      }
-      log.warn('存储数据不是数组类型，清理无效数据:', key)
-      store.remove(scoped)
-      return fallback
-    }
-    return value as T
+    return readUserStorage(key, fallback as T)
   } catch (err) {
     log.error('getUserStorageSync 读取失败:', key, err)
     return fallback as T
   }
+}
+
+/** getUserStorageSync that throws when the store cannot be read, for callers that log it their own way. */
+export function readUserStorage<T>(key: string, fallback: T): T {
+  const store = host().store
+  const scoped = userKey(key)
+  const value = store.get(scoped)
+  if (value === undefined || value === null) {
+    try {
+      // Values of an earlier layout sat under the bare key; they are dropped, not moved.
+      if (store.get(key) !== undefined) store.remove(key)
+    } catch (err) {
+      log.error('清理旧版本地数据失败:', key, err)
+    }
+    return fallback
+  }
+  if (Array.isArray(fallback) && !Array.isArray(value)) {
+    if (typeof value === 'string') {
+      if (value.trim() === '') {
+        store.remove(scoped)
+        return fallback
+      }
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(value)
+      } catch (err) {
+        log.warn('解析存储数据失败，清理无效数据:', key, message(err))
+        store.remove(scoped)
+        return fallback
+      }
+      if (Array.isArray(parsed)) return parsed as T
+    }
+    log.warn('存储数据不是数组类型，清理无效数据:', key)
+    store.remove(scoped)
+    return fallback
+  }
+  return value as T
 }
 
 /**

@@ -9,9 +9,11 @@ import {
   deleteAccountRows,
   ensurePhoneAccount,
   setPasswordHash,
+  usernameKey,
   type Account,
 } from '../data/accounts'
 import { clearLimit, giveBackSlot, LIMITS, takeSlot } from '../data/limits'
+import { clearPasswordTries, passwordTryRight, takePasswordTry } from './password-tries'
 import { closeOtherSessions, closeSession, openSession } from '../data/sessions'
 
 export type PasswordChange = 'ok' | 'old-missing' | 'locked' | 'old-wrong'
@@ -27,13 +29,14 @@ export async function changePassword(
   password: string,
   old: string | null,
   keepSession: string,
+  address: string,
 ): Promise<PasswordChange> {
   if (account.password_hash) {
     if (old === null) return 'old-missing'
-    const subject = account.username ?? `#${account.id}`
-    if (!(await takeSlot(ctx.db, LIMITS.loginFailures, subject, ctx.clock()))) return 'locked'
+    const name = account.username ? usernameKey(account.username) : `#${account.id}`
+    if (!(await takePasswordTry(ctx.db, name, address, ctx.clock()))) return 'locked'
     if (!(await ctx.hasher.verify(old, account.password_hash))) return 'old-wrong'
-    await giveBackSlot(ctx.db, LIMITS.loginFailures, subject)
+    await passwordTryRight(ctx.db, name, address)
   }
   const hash = await ctx.hasher.hash(password)
   await ctx.db.transaction().execute(async (tx) => {
@@ -47,30 +50,36 @@ export interface Recovery {
   username: string
   answer: string
   password: string
+  address: string
   /** The session the request came with, kept when it is the account's own. */
   current: { accountId: number; tokenHash: string } | null
 }
 
-export type RecoveryOutcome = 'ok' | 'unknown' | 'no-security' | 'locked' | 'wrong'
+export type RecoveryOutcome = 'ok' | 'locked' | 'wrong'
 
 /**
  * With the right security answer: the new password, every other session ended and the failure
- * counts of the name cleared, together.
+ * counts of the name cleared, together. Every failure (an unknown name, no answer set, a wrong
+ * answer) is the same answer after the same work, and counts per name and per address.
  */
 export async function recoverPassword(ctx: Context, r: Recovery): Promise<RecoveryOutcome> {
+  const now = ctx.clock()
+  const name = usernameKey(r.username)
+  if (!(await takeSlot(ctx.db, LIMITS.retrieveAddress, r.address, now))) return 'locked'
+  if (!(await takeSlot(ctx.db, LIMITS.retrieveFailures, name, now))) return 'locked'
   const account = await accountByUsername(ctx.db, r.username)
-  if (!account) return 'unknown'
-  if (!account.security_hash) return 'no-security'
-  const subject = String(account.id)
-  if (!(await takeSlot(ctx.db, LIMITS.retrieveFailures, subject, ctx.clock()))) return 'locked'
-  if (!(await ctx.hasher.verify(r.answer, account.security_hash))) return 'wrong'
+  const right = account?.security_hash
+    ? await ctx.hasher.verify(r.answer, account.security_hash)
+    : await ctx.hasher.verifyNothing(r.answer)
+  if (!account || !right) return 'wrong'
   const hash = await ctx.hasher.hash(r.password)
   const keep = r.current?.accountId === account.id ? r.current.tokenHash : null
   await ctx.db.transaction().execute(async (tx) => {
     await setPasswordHash(tx, account.id, hash)
     await closeOtherSessions(tx, account.id, keep)
-    await clearLimit(tx, LIMITS.retrieveFailures, subject)
-    await clearLimit(tx, LIMITS.loginFailures, r.username)
+    await clearLimit(tx, LIMITS.retrieveFailures, name)
+    await giveBackSlot(tx, LIMITS.retrieveAddress, r.address)
+    await clearPasswordTries(tx, name, r.address)
   })
   return 'ok'
 }

@@ -1,8 +1,16 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../context'
-import { accountByUsername, insertAccount, setPasswordHash, type Account } from '../data/accounts'
-import { giveBackSlot, LIMITS, takeSlot } from '../data/limits'
+import { takeSlot, type Limit } from '../data/limits'
+import { PHONE_RULE } from './phone-rule'
+import {
+  accountByUsername,
+  usernameKey,
+  insertAccount,
+  setPasswordHash,
+  type Account,
+} from '../data/accounts'
 import { closeSession, openSession } from '../data/sessions'
+import { signedInFrom, takePasswordTry } from './password-tries'
 import { replaceSession } from './session-user'
 
 export interface LoginAttempt {
@@ -10,17 +18,21 @@ export interface LoginAttempt {
   /** The MD5 hex the app sends in place of the password. */
   pwd: string
   deviceId: string
+  /** The client's address: failures are counted per name and address. */
+  address: string
+  /** Whether the client has gone away; nothing is created for it. */
+  gone: () => boolean
   /** Hash of the session token the request came with; the new session replaces it. */
   previous: string | null
 }
 
 export type LoginOutcome =
-  | { kind: 'ok'; account: Account; created: boolean; token: string }
-  | { kind: 'locked' | 'no-password' | 'wrong' }
+  { kind: 'ok'; account: Account; created: boolean; token: string } | { kind: Refusal }
 
-type Verdict =
-  | { kind: 'ok'; account: Account; created: boolean; token: string | null }
-  | { kind: 'locked' | 'no-password' | 'wrong' }
+/** `busy`: too many tries or registrations from the address; `gone`: the client left first. */
+type Refusal = 'locked' | 'wrong' | 'phone-name' | 'busy' | 'too-many-accounts' | 'gone'
+
+type Verdict = { kind: 'ok'; account: Account; created: boolean; token: string | null } | { kind: Refusal }
 
 /**
  * Account login: an unknown name is registered with the password given (the account and its
@@ -30,10 +42,19 @@ export class Logins {
   // Identical attempts in flight at once (a double tap, a retry) share one check and one try.
   private readonly inflight = new Map<string, Promise<Verdict>>()
 
-  constructor(private readonly ctx: Context) {}
+  private readonly perAddress: Limit
+  private readonly registrations: Limit
+
+  constructor(private readonly ctx: Context) {
+    const { settings } = ctx
+    this.perAddress = { scope: 'login-ip', max: settings.loginIpPerMinute, windowMs: 60_000 }
+    this.registrations = { scope: 'register-ip', max: settings.registerIpDaily, windowMs: 24 * 60 * 60_000 }
+  }
 
   async attempt(a: LoginAttempt): Promise<LoginOutcome> {
-    const key = createHash('sha256').update(`${a.username}\u0000${a.pwd}`).digest('hex')
+    const key = createHash('sha256')
+      .update(`${usernameKey(a.username)}\u0000${a.pwd}\u0000${a.address}`)
+      .digest('hex')
     let pending = this.inflight.get(key)
     const leader = pending === undefined
     if (!pending) {
@@ -57,37 +78,46 @@ export class Logins {
   private async verify(a: LoginAttempt): Promise<Verdict> {
     const { ctx } = this
     const { db } = ctx
-    // The try is counted before the slow check, so parallel guesses cannot slip past the limit.
-    if (!(await takeSlot(db, LIMITS.loginFailures, a.username, ctx.clock()))) return { kind: 'locked' }
+    // Tries are counted by the canonical name, so "EVE" and "eve" share one count.
+    const name = usernameKey(a.username)
+    // Every try costs a slow hash: one address gets a bounded share of them.
+    if (!(await takeSlot(db, this.perAddress, a.address, ctx.clock()))) return { kind: 'busy' }
+    if (!(await takePasswordTry(db, name, a.address, ctx.clock()))) return { kind: 'locked' }
     const known = await accountByUsername(db, a.username)
     if (!known) {
+      // A phone number is its owner's, by the phone login; nobody registers it as a name.
+      if (PHONE_RULE.test(name)) return { kind: 'phone-name' }
+      if (!(await takeSlot(db, this.registrations, a.address, ctx.clock())))
+        return { kind: 'too-many-accounts' }
       const hash = await ctx.hasher.hash(a.pwd)
+      if (a.gone()) return { kind: 'gone' }
       const registered = await db.transaction().execute(async (tx) => {
         const { account, created } = await insertAccount(tx, a.username, hash, ctx.clock())
         if (!created) return { account, token: null }
-        await giveBackSlot(tx, LIMITS.loginFailures, a.username)
+        await signedInFrom(tx, name, a.address, ctx.clock())
         if (a.previous) await closeSession(tx, a.previous)
         return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock()) }
       })
       if (registered.token)
         return { kind: 'ok', account: registered.account, created: true, token: registered.token }
       // Another process registered the name first: check the password against its row.
-      return this.checkPassword(registered.account, a)
+      return this.checkPassword(registered.account, a, name)
     }
-    return this.checkPassword(known, a)
+    return this.checkPassword(known, a, name)
   }
 
-  private async checkPassword(account: Account, a: LoginAttempt): Promise<Verdict> {
+  private async checkPassword(account: Account, a: LoginAttempt, name: string): Promise<Verdict> {
     const { ctx } = this
+    // A phone account without a password answers as a wrong password would, after the same work.
     if (!account.password_hash) {
-      await giveBackSlot(ctx.db, LIMITS.loginFailures, a.username)
-      return { kind: 'no-password' }
+      await ctx.hasher.verifyNothing(a.pwd)
+      return { kind: 'wrong' }
     }
     if (!(await ctx.hasher.verify(a.pwd, account.password_hash))) return { kind: 'wrong' }
     if (ctx.hasher.needsRehash(account.password_hash)) {
       await setPasswordHash(ctx.db, account.id, await ctx.hasher.hash(a.pwd))
     }
-    await giveBackSlot(ctx.db, LIMITS.loginFailures, a.username)
+    await signedInFrom(ctx.db, name, a.address, ctx.clock())
     return { kind: 'ok', account, created: false, token: null }
   }
 }

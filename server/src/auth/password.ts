@@ -20,6 +20,7 @@ const maxmem = (n: number, r: number) => 128 * n * r + 16 * 1024 * 1024
  */
 export class PasswordHasher {
   private running = 0
+  private decoy: Promise<string> | null = null
   private readonly waiting: Array<() => void> = []
 
   constructor(
@@ -49,6 +50,21 @@ export class PasswordHasher {
     const n = 2 ** cost
     const key = await this.gated(() => scryptAsync(secret, salt, { N: n, r, p, maxmem: maxmem(n, r) }))
     return key.length === expected.length && timingSafeEqual(key, expected)
+  }
+
+  /**
+   * Checks a secret when there is no stored hash to check it against (an unknown name), with
+   * the same work as a real check, so the answer's timing does not tell the two apart.
+   */
+  async verifyNothing(secret: string): Promise<false> {
+    this.decoy ??= this.hash(randomBytes(16).toString('hex'))
+    const decoy = this.decoy
+    // A failed first hash (a full queue) is tried again next time.
+    decoy.catch(() => {
+      if (this.decoy === decoy) this.decoy = null
+    })
+    await this.verify(secret, await decoy)
+    return false
   }
 
   /** Whether a stored hash was made with weaker settings than the current ones. */

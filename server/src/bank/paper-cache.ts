@@ -47,8 +47,12 @@ export class DistinctPicker {
 
 /** The JSON bytes of a bank's questions, end to end in one growing buffer. */
 class Arena {
-  data = Buffer.allocUnsafe(1 << 20)
+  data: Buffer
   used = 0
+
+  constructor(size = 1 << 20) {
+    this.data = Buffer.allocUnsafe(size)
+  }
 
   append(json: string): number {
     const length = Buffer.byteLength(json)
@@ -125,6 +129,8 @@ export interface PaperOptions {
   stateTtlMs?: number
   /** Bytes of question JSON kept per bank type; past that the copy starts over. */
   maxBytes?: number
+  /** Bank types kept at once; the one kept longest goes first. */
+  maxBanks?: number
 }
 
 const PART = {
@@ -146,6 +152,7 @@ export class PaperCache {
   private stopped = false
   private readonly stateTtlMs: number
   private readonly maxBytes: number
+  private readonly maxBanks: number
 
   constructor(
     private readonly database: Database,
@@ -154,10 +161,16 @@ export class PaperCache {
   ) {
     this.stateTtlMs = options.stateTtlMs ?? 1000
     this.maxBytes = options.maxBytes ?? 128 * 1024 * 1024
+    this.maxBanks = options.maxBanks ?? 8
   }
 
-  private fresh(version: number, counts: Record<Kind, number>, now: number): BankView {
-    const arena = new Arena()
+  /** Bank types this process holds a copy of. */
+  get cachedBanks(): number {
+    return this.banks.size
+  }
+
+  private fresh(version: number, counts: Record<Kind, number>, now: number, arenaSize?: number): BankView {
+    const arena = new Arena(arenaSize)
     return {
       version,
       counts,
@@ -180,17 +193,25 @@ export class PaperCache {
       .selectAll()
       .where('bank_type', '=', bankType)
       .executeTakeFirst()
-    const version = row?.version ?? 0
+    // A type the database does not hold is answered empty and kept nowhere: the type comes
+    // from the request, and a copy per made-up type would grow without end.
+    if (!row) {
+      if (known) this.banks.delete(bankType)
+      return this.fresh(0, { [KIND_SINGLE]: 0, [KIND_MULTIPLE]: 0, [KIND_JUDGE]: 0 }, now, 0)
+    }
+    const version = row.version
     if (known && known.version === version) {
       known.readAt = now
       return known
     }
     const counts = {
-      [KIND_SINGLE]: row?.single_count ?? 0,
-      [KIND_MULTIPLE]: row?.multiple_count ?? 0,
-      [KIND_JUDGE]: row?.judge_count ?? 0,
+      [KIND_SINGLE]: row.single_count,
+      [KIND_MULTIPLE]: row.multiple_count,
+      [KIND_JUDGE]: row.judge_count,
     }
     const view = this.fresh(version, counts, now)
+    this.banks.delete(bankType)
+    if (this.banks.size >= this.maxBanks) this.banks.delete(this.banks.keys().next().value as string)
     this.banks.set(bankType, view)
     if (known) this.warmLater(bankType)
     return view

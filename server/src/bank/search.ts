@@ -8,8 +8,8 @@ export interface SearchQuery {
   bankType: string
   kind: Kind
   keyword: string
-  pageIndex: number
-  pageSize: number
+  offset: number
+  limit: number
 }
 
 // Postings counted per pair when choosing which list drives the query; a bound keeps it cheap.
@@ -67,8 +67,8 @@ export async function searchHits(database: Database, q: SearchQuery): Promise<st
   const rows = await query
     .where(sql<SqlBool>`${positionFn(database)}(q.search_text, ${q.keyword}) > 0`)
     .orderBy('g.question_id')
-    .limit(q.pageSize)
-    .offset((q.pageIndex - 1) * q.pageSize)
+    .limit(q.limit)
+    .offset(q.offset)
     .execute()
   return rows.map((r) => withId(r.id, r.search_json))
 }
@@ -82,8 +82,8 @@ export async function scanHits(database: Database, q: SearchQuery): Promise<stri
     .where('kind', '=', q.kind)
     .where(sql<SqlBool>`${positionFn(database)}(search_text, ${q.keyword}) > 0`)
     .orderBy('id')
-    .limit(q.pageSize)
-    .offset((q.pageIndex - 1) * q.pageSize)
+    .limit(q.limit)
+    .offset(q.offset)
     .execute()
   return rows.map((r) => withId(r.id, r.search_json))
 }

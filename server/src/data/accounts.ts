@@ -21,8 +21,18 @@ export function accountById(db: Db, id: number): Promise<Account | undefined> {
   return db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function accountByUsername(db: Db, username: string): Promise<Account | undefined> {
-  return db.selectFrom('account').selectAll().where('username', '=', username).executeTakeFirst()
+/** The canonical form names are compared by: NFKC, then lower case ("ＥＶＥ" is "eve"). */
+export const usernameKey = (username: string) => username.normalize('NFKC').toLowerCase()
+
+/** The account of a name as spelled, else of the name's canonical form. */
+export async function accountByUsername(db: Db, username: string): Promise<Account | undefined> {
+  const exact = await db.selectFrom('account').selectAll().where('username', '=', username).executeTakeFirst()
+  if (exact) return exact
+  return db
+    .selectFrom('account')
+    .selectAll()
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst()
 }
 
 export function accountByTel(db: Db, tel: string): Promise<Account | undefined> {
@@ -30,8 +40,8 @@ export function accountByTel(db: Db, tel: string): Promise<Account | undefined> 
 }
 
 /**
- * Registers a name unless it exists; concurrent registrations of one name meet at the unique
- * key, so exactly one row is made. Answers the row and whether this call created it.
+ * Registers a name unless it or its canonical form exists; concurrent registrations meet at the
+ * unique keys, so exactly one row is made. Answers the row and whether this call created it.
  */
 export async function insertAccount(
   db: Db,
@@ -41,8 +51,8 @@ export async function insertAccount(
 ): Promise<{ account: Account; created: boolean }> {
   const inserted = await db
     .insertInto('account')
-    .values({ username, password_hash: passwordHash, created_at: now })
-    .onConflict((oc) => oc.column('username').doNothing())
+    .values({ username, username_key: usernameKey(username), password_hash: passwordHash, created_at: now })
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst()
   const account = await accountByUsername(db, username)
@@ -60,7 +70,7 @@ export async function ensurePhoneAccount(db: Db, tel: string, now: number): Prom
   for (const username of [tel, null]) {
     await db
       .insertInto('account')
-      .values({ username, tel, created_at: now })
+      .values({ username, username_key: username, tel, created_at: now })
       .onConflict((oc) => oc.doNothing())
       .execute()
     const account = await accountByTel(db, tel)

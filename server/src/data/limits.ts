@@ -9,8 +9,16 @@ export interface Limit {
 }
 
 export const LIMITS = {
-  loginFailures: { scope: 'login', max: 10, windowMs: 15 * 60_000 },
+  /** Wrong passwords for one name from one address: past this, only that address is refused. */
+  loginPair: { scope: 'login-pair', max: 10, windowMs: 15 * 60_000 },
+  /** Wrong passwords for one name from every address: slows a spread-out guesser. */
+  loginName: { scope: 'login-name', max: 100, windowMs: 15 * 60_000 },
+  /** An address that signed in to a name lately; the per-name limit does not refuse it. */
+  loginKnown: { scope: 'login-ok', max: Number.MAX_SAFE_INTEGER, windowMs: 30 * 24 * 60 * 60_000 },
+  /** Wrong recoveries of one name, from every address. */
   retrieveFailures: { scope: 'retrieve', max: 5, windowMs: 60 * 60_000 },
+  /** Wrong recoveries from one address, whatever the name. */
+  retrieveAddress: { scope: 'retrieve-ip', max: 20, windowMs: 60 * 60_000 },
   smsGap: { scope: 'sms-gap', max: 1, windowMs: 60_000 },
   smsDaily: { scope: 'sms-day', max: 5, windowMs: 24 * 60 * 60_000 },
   feedbackDaily: { scope: 'feedback', max: 20, windowMs: 24 * 60 * 60_000 },
@@ -39,6 +47,17 @@ export async function takeSlot(db: Db, limit: Limit, subject: string, now: numbe
     .returning('count')
     .executeTakeFirstOrThrow()
   return row.count <= limit.max
+}
+
+/** Whether a window of the subject is open and holds at least one count. */
+export async function inWindow(db: Db, limit: Limit, subject: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('counter')
+    .select(['window_start', 'count'])
+    .where('scope', '=', limit.scope)
+    .where('subject', '=', subjectKey(subject))
+    .executeTakeFirst()
+  return row !== undefined && row.count > 0 && row.window_start > now - limit.windowMs
 }
 
 /** Gives back a slot taken by `takeSlot` (a login that succeeded was no failure). */

@@ -16,7 +16,13 @@ export interface SessionPolicy {
 }
 
 // seen_at is written at most once a minute per session, not on every request.
-const TOUCH_INTERVAL_MS = 60_000
+export const TOUCH_INTERVAL_MS = 60_000
+
+/**
+ * Sessions last recorded as used before this are idle. The last use may be up to one write
+ * interval after the recorded one, so that interval is waited out too.
+ */
+const idleSince = (policy: SessionPolicy, now: number) => now - policy.idleMs - TOUCH_INTERVAL_MS
 
 /** A new random 256-bit token; only its SHA-256 is stored. */
 export async function openSession(db: Db, accountId: number, deviceId: string, now: number): Promise<string> {
@@ -49,7 +55,7 @@ export async function findSession(
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return null
-  if (now - row.seen_at > policy.idleMs || now - row.created_at > policy.absoluteMs) {
+  if (row.seen_at < idleSince(policy, now) || now - row.created_at > policy.absoluteMs) {
     await closeSession(db, tokenHash)
     return null
   }
@@ -74,7 +80,7 @@ export async function sweepSessions(db: Db, policy: SessionPolicy, now: number):
   await db
     .deleteFrom('session')
     .where((eb) =>
-      eb.or([eb('seen_at', '<', now - policy.idleMs), eb('created_at', '<', now - policy.absoluteMs)]),
+      eb.or([eb('seen_at', '<', idleSince(policy, now)), eb('created_at', '<', now - policy.absoluteMs)]),
     )
     .execute()
 }

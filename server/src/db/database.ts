@@ -49,6 +49,9 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     return { db, engine: 'sqlite', close: () => db.destroy() }
   }
   const pool = new pg.Pool({ connectionString: url, max: options.pgPoolMax ?? 10, types: pgTypes })
+  // An idle connection the server ends (a restart, an operator) is dropped by the pool and the
+  // next query connects again; unhandled, the event would end the process.
+  pool.on('error', () => undefined)
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   return { db, engine: 'postgres', close: () => db.destroy() }
 }

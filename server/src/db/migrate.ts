@@ -6,6 +6,7 @@ import * as m0003 from './migrations/0003_feedback'
 import * as m0004 from './migrations/0004_bank_state'
 import * as m0005 from './migrations/0005_search_json'
 import * as m0006 from './migrations/0006_feedback_images'
+import * as m0007 from './migrations/0007_username_key'
 
 interface Step {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -20,6 +21,7 @@ const STEPS: Record<string, Step> = {
   '0004_bank_state': m0004,
   '0005_search_json': m0005,
   '0006_feedback_images': m0006,
+  '0007_username_key': m0007,
 }
 
 class StepProvider implements MigrationProvider {

@@ -38,6 +38,8 @@ export interface AccountTable {
   id: Generated<number>
   /** Account-login name; null for a phone account whose number was already taken as a name. */
   username: string | null
+  /** The name's canonical form (usernameKey); null for older names that fold onto an earlier one. */
+  username_key: string | null
   tel: string | null
   nickname: string | null
   headimg: string | null

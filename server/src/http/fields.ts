@@ -8,12 +8,18 @@ export function parsePairs(text: string): Pairs {
   return [...new URLSearchParams(text)]
 }
 
+// Control characters but tab and line breaks: no text field has a use for them, and NUL is
+// refused by PostgreSQL mid-write.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
 /** The request's parameters in the order received; a name given twice is refused. */
 export class Fields {
   private readonly map = new Map<string, string>()
 
   constructor(readonly pairs: Pairs) {
     for (const [name, value] of pairs) {
+      if (CONTROL.test(name) || CONTROL.test(value)) throw badRequest('参数含有非法字符')
       if (this.map.has(name)) throw badRequest(`参数重复: ${name}`)
       this.map.set(name, value)
     }

@@ -7,11 +7,9 @@ import { ok, refuse, ServiceError } from '../http/envelope'
 import { signedInUser } from '../http/guard'
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie'
 import type { FastifyRequest } from 'fastify'
-import { deviceId, passwordDigest, PHONE_RULE } from './common'
+import { CONTROL, deviceId, passwordDigest, PHONE_RULE } from './common'
 import type { RoutePlugin } from './plugin'
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
 const MAX_USERNAME = 64
 
 /** Hash of the session token a request came with, whether or not it is still live. */
@@ -37,15 +35,24 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
       username,
       pwd,
       deviceId: device,
+      address: request.ip,
+      gone: () => request.raw.socket.destroyed,
       previous: previousSession(request),
     })
     switch (outcome.kind) {
       case 'locked':
         throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
-      case 'no-password':
-        return refuse(reply, '该账号未设置密码，请使用手机验证码登录')
       case 'wrong':
         return refuse(reply, '账号或密码错误')
+      case 'phone-name':
+        return refuse(reply, '手机号码请使用验证码登录')
+      case 'busy':
+        throw new ServiceError(429, '请求过于频繁，请稍后再试')
+      case 'too-many-accounts':
+        throw new ServiceError(429, '注册过于频繁，请明天再试')
+      case 'gone':
+        // Nobody is there to read an answer.
+        return refuse(reply, '连接已断开', 499)
     }
     setSessionCookie(request, reply, outcome.token, cookieAge)
     return ok(userRecord(outcome.account), outcome.created ? '注册成功' : '登录成功')

@@ -1,7 +1,7 @@
 import { badRequest } from '../http/envelope'
 import type { Fields } from '../http/fields'
 
-export const PHONE_RULE = /^1[3-9]\d{9}$/
+export { PHONE_RULE } from '../auth/phone-rule'
 const MD5_HEX = /^[0-9a-fA-F]{32}$/
 
 /** The app sends passwords as the MD5 hex of what was typed; the service stores a slow hash of that. */
@@ -11,9 +11,14 @@ export function passwordDigest(fields: Fields, name: string): string {
   return v.toLowerCase()
 }
 
+/** Any control character, line breaks included: for one-line fields (names, keywords, ids). */
+// eslint-disable-next-line no-control-regex
+export const CONTROL = /[\u0000-\u001f\u007f]/
+
 export function deviceId(fields: Fields): string {
   const v = fields.require('deviceid').trim()
   if (v.length > 200) throw badRequest('设备标识过长')
+  if (CONTROL.test(v)) throw badRequest('设备标识无效')
   return v || 'unknown'
 }
 

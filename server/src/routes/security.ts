@@ -1,4 +1,4 @@
-import { changePassword, recoverPassword, type RecoveryOutcome } from '../auth/account-changes'
+import { changePassword, recoverPassword } from '../auth/account-changes'
 import { setSecurityHash } from '../data/accounts'
 import { badRequest, ok, refuse, ServiceError } from '../http/envelope'
 import { queryFields, type Fields } from '../http/fields'
@@ -12,12 +12,6 @@ function answerOf(fields: Fields): string {
   const answer = normaliseAnswer(fields.require('answer'))
   if (answer.length > MAX_ANSWER) throw badRequest('密保答案过长')
   return answer
-}
-
-const RECOVERY_REFUSALS: Record<Exclude<RecoveryOutcome, 'ok' | 'locked'>, string> = {
-  unknown: '用户名或密保答案错误',
-  'no-security': '该账号未设置密保，无法找回密码',
-  wrong: '用户名或密保答案错误',
 }
 
 export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
@@ -53,7 +47,7 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       const { fields } = request
       const password = passwordDigest(fields, 'password')
       const old = fields.has('oldpassword') ? passwordDigest(fields, 'oldpassword') : null
-      const outcome = await changePassword(ctx, account, password, old, session.tokenHash)
+      const outcome = await changePassword(ctx, account, password, old, session.tokenHash, request.ip)
       if (outcome === 'locked') throw new ServiceError(429, '登录失败次数过多，请15分钟后再试')
       if (outcome === 'old-missing') return refuse(reply, '请输入当前密码')
       if (outcome === 'old-wrong') return refuse(reply, '当前密码错误')
@@ -74,9 +68,9 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       const current = request.user
         ? { accountId: request.user.account.id, tokenHash: request.user.session.tokenHash }
         : null
-      const outcome = await recoverPassword(ctx, { username, answer, password, current })
+      const outcome = await recoverPassword(ctx, { username, answer, password, address: request.ip, current })
       if (outcome === 'locked') throw new ServiceError(429, '尝试次数过多，请1小时后再试')
-      if (outcome !== 'ok') return refuse(reply, RECOVERY_REFUSALS[outcome])
+      if (outcome === 'wrong') return refuse(reply, '用户名或密保答案错误')
       return ok(null, '密码已修改')
     },
   )

@@ -3,11 +3,17 @@ import type { Fields } from '../http/fields'
 import { PaperCache, type MixCounts } from '../bank/paper-cache'
 import { searchHits } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
+import { CONTROL } from './common'
 import type { RoutePlugin } from './plugin'
 
 export const MAX_PER_KIND = 500
 export const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 10000
+/**
+ * Hits a search reaches down to: the app asks for the first 1000, and an offset makes the
+ * database walk every hit before it, so a deeper page is answered empty without that walk.
+ */
+export const MAX_SEARCH_DEPTH = 5000
 const MAX_KEYWORD = 50
 
 function count(fields: Fields, name: string, max: number): number {
@@ -53,9 +59,6 @@ function readMixRequest(fields: Fields): MixRequest {
   }
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
-
 export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
   const papers = new PaperCache(ctx.database, ctx.clock)
   // The guard hands the same fields for a repeated query text, so its reading is kept with them.
@@ -92,7 +95,17 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     if (Array.from(keyword).length > MAX_KEYWORD || CONTROL.test(keyword)) throw badRequest('关键词无效')
     const pageIndex = positive(fields, 'pageindex', MAX_PAGE_INDEX)
     const pageSize = positive(fields, 'pagesize', MAX_PAGE_SIZE)
-    const hits = await searchHits(ctx.database, { bankType: type, kind, keyword, pageIndex, pageSize })
+    const offset = (pageIndex - 1) * pageSize
+    const hits =
+      offset >= MAX_SEARCH_DEPTH
+        ? []
+        : await searchHits(ctx.database, {
+            bankType: type,
+            kind,
+            keyword,
+            offset,
+            limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
+          })
     // Hits are stored as finished JSON; the list is written around them, not encoded again.
     return reply
       .type('application/json; charset=utf-8')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createSwipeReveal, type SwipeOptions } from './swipeReveal'
 
 const FAVOURITES: SwipeOptions = { openWidth: 70, snapAt: 35, horizontalOnly: true }
-const NOTES: SwipeOptions = { openWidth: 160, snapAt: 80, horizontalOnly: false }
+const NOTES: SwipeOptions = { openWidth: 160, snapAt: 80, horizontalOnly: false, openRowTap: 'act' }
 
 /** One touch on `key` from (100, 100) moved by (dx, dy), then released. */
 function drag(swipe: ReturnType<typeof createSwipeReveal<number>>, key: number, dx: number, dy = 0) {
@@ -70,6 +70,17 @@ describe('swipe to reveal', () => {
     swipe.end(1)
     expect(swipe.tap(1)).toBe(true)
     drag(swipe, 1, -20)
+    expect(swipe.tap(1)).toBe(false)
+  })
+
+  it('with openRowTap "act" a tap on an open row closes it and acts; a drag is still no tap', () => {
+    const swipe = createSwipeReveal<number>(NOTES)
+    drag(swipe, 1, -120)
+    swipe.start(1, 100, 100)
+    swipe.end(1)
+    expect(swipe.tap(1)).toBe(true)
+    expect(swipe.isOpen(1)).toBe(false)
+    drag(swipe, 1, -120)
     expect(swipe.tap(1)).toBe(false)
   })
 })

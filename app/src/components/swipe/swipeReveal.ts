@@ -8,6 +8,8 @@ export interface SwipeOptions {
   snapAt: number
   /** Follow the finger only while the movement is more horizontal than vertical. */
   horizontalOnly: boolean
+  /** What a tap on an open row does: only close it (the default), or close it and act as on a closed row. */
+  openRowTap?: 'close' | 'act'
 }
 
 /** Movement beyond this (pixels) makes a gesture a drag, so the click that may follow is not a tap. */
@@ -25,7 +27,7 @@ export interface SwipeReveal<K> {
   move(key: K, x: number, y: number): boolean
   /** The touch ends (or is cancelled): the active row snaps open or closed. */
   end(key: K): void
-  /** A tap on a row: an open row only closes, and a tap that ended a drag does nothing; answers whether the tap should act. */
+  /** A tap on a row: an open row closes (and acts only with openRowTap 'act'), a tap that ended a drag does nothing; answers whether the tap should act. */
   tap(key: K): boolean
   closeAll(): void
   /** Forgets a row (after its removal). */
@@ -90,7 +92,7 @@ export function createSwipeReveal<K>(options: SwipeOptions): SwipeReveal<K> {
       }
       if (offset(key) < 0) {
         set(key, 0)
-        return false
+        return options.openRowTap === 'act'
       }
       return true
     },

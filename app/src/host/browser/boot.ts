@@ -105,7 +105,32 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     }
   }
   registerOfflineCache()
+  preloadTabViewsWhenIdle(table)
   return h
+}
+
+/** Quiet time after the page has loaded before the tab screens' code is fetched and compiled. */
+const TAB_PRELOAD_DELAY_MS = 1500
+
+/**
+ * Tab screens are a tap away from the first screen: their views and the tab bar's selected icons
+ * are loaded once the first screen is up and the page is idle, so a first tap on a tab only has
+ * to render it. A failure here is met again, and reported, when the tab opens.
+ */
+function preloadTabViewsWhenIdle(table: AppTable): void {
+  const idle = (fn: () => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0)
+  const preload = () => {
+    for (const tab of table.tabs) {
+      void table
+        .screen(tab.path)?.()
+        .catch(() => undefined)
+      new Image().src = tab.selectedIcon
+    }
+  }
+  const later = () => setTimeout(() => idle(preload), TAB_PRELOAD_DELAY_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 /** The built app keeps itself for offline use; a failure only costs the offline copy. */

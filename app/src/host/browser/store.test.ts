@@ -120,6 +120,26 @@ describe('two tabs changing one key', () => {
     await expect(store.update('list', append('x'))).rejects.toThrow('quota exceeded')
     expect(errors).toEqual(['list'])
   })
+
+  it('undoes a refused change in its own tab, so it never shows what was not kept', async () => {
+    let full = false
+    const data = new Map<string, unknown>([['list', ['kept']]])
+    const store = await createSharedStore({
+      backend: sharedBackend(data, () => full),
+      now: () => 1,
+      locks: lockManager(),
+      onWriteError: () => {},
+    })
+    full = true
+    const refused = store.update('list', append('x'))
+    expect(store.get('list')).toEqual(['kept', 'x'])
+    await expect(refused).rejects.toThrow()
+    expect(store.get('list')).toEqual(['kept'])
+    full = false
+    await store.update('list', append('y'))
+    expect(store.get('list')).toEqual(['kept', 'y'])
+    expect(data.get('list')).toEqual(['kept', 'y'])
+  })
 })
 
 describe('a page that goes away', () => {

@@ -1,7 +1,10 @@
 import { copyValue } from '../copy'
 import type { Store } from '../types'
 
-/** Called when a write could not be made durable; the value stays in memory for this run. */
+/**
+ * Called when a write could not be made durable: a plain write's value stays in memory for this
+ * run, a refused update is undone.
+ */
 export type WriteErrorHandler = (key: string, error: unknown) => void
 
 const DB_NAME = 'morrowfen'
@@ -164,8 +167,12 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
     keep(msg.key, msg.deleted ? undefined : msg.value, msg.stamp)
   })
 
-  const announce = (key: string, value: unknown, at: number) =>
-    channel?.postMessage({ key, deleted: value === undefined, value, stamp: at })
+  // Other tabs hear of a kept change after whoever waits for it has gone on: cloning a large
+  // value for the channel takes a while.
+  const announce = (key: string, value: unknown, at: number) => {
+    if (channel)
+      setTimeout(() => channel.postMessage({ key, deleted: value === undefined, value, stamp: at }), 0)
+  }
 
   const schedule = () => {
     flushing = flushing.then(
@@ -217,7 +224,8 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
     update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined) {
       // This tab sees its change at once; the locked section below makes it durable on the
       // value the other tabs left.
-      const mine = { value: copyValue(change(copyValue(mirror.get(key) as T | undefined))), at: stamp() }
+      const before = mirror.get(key)
+      const mine = { value: copyValue(change(copyValue(before as T | undefined))), at: stamp() }
       keep(key, mine.value, mine.at)
       unsettled.set(key, mine)
       return locked(key, async () => {
@@ -228,6 +236,9 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
           next = copyValue(change((await backend.read(key)) as T | undefined))
           await backend.persist([[key, next]])
         } catch (err) {
+          // Refused: this tab reads the key as it was, unless a newer value has come since.
+          if (stamps.get(key) === mine.at) keep(key, before, mine.at)
+          settle(key, mine.at)
           onWriteError(key, err)
           throw err
         }

@@ -1,0 +1,237 @@
+/**
+ * Notes in Chromium at 4x CPU throttling with 1,000 stored notes of 500 characters each:
+ *  - notes tab: from the tap on the tab "笔记" to the first frame that shows note items, on the
+ *    first opening, 3 s after a start (the tab views are loaded ahead by then), and when the tab
+ *    comes back;
+ *  - saving one note: from the tap on "保存" in the editor until the list has been read, changed
+ *    and written back to the store (the app reads the new list from then on), and until the
+ *    confirmation toast, which waits for the change to be made on the kept list under the
+ *    store's cross-tab lock and kept on disk (IndexedDB).
+ * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
+import { build } from 'vite'
+import { serveBuiltApp } from './appServer'
+import { questionSet } from '../app/src/practice/testing'
+import { chromiumPath } from '../scripts/chromium'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const THROTTLE = 4
+const NOTES = 1000
+const NOTE_CHARS = 500
+const TAB_BUDGET_MS = 150
+const SAVE_BUDGET_MS = 30
+const USER = '4242'
+
+const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
+
+// Runs in the page before the app: consent as a returning user has it; marks the first frame
+// after note items appear and the moment a toast appears, each after the start mark is set.
+const PROBE = `(() => {
+  try { localStorage.setItem('mf.privacyConsent', 'yes') } catch {}
+  const marks = {}
+  window.__notesBench = marks
+  const afterPaint = (name) => requestAnimationFrame(() => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => { marks[name] = performance.now() }
+    ch.port2.postMessage(0)
+  })
+  new MutationObserver(() => {
+    if (marks.tapTab !== undefined && marks.items === undefined && !marks.itemsSeen &&
+        document.querySelector('[data-route="pages/reporter/reporter"]:not([style*="display: none"]) [data-testid="note-item"]')) {
+      marks.itemsSeen = true
+      afterPaint('items')
+    }
+    if (marks.tapSave !== undefined && marks.saved === undefined && document.querySelector('.mf-toast-text')?.textContent === '创建成功') {
+      marks.saved = performance.now()
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+})()`
+
+interface Marks {
+  tapTab?: number
+  items?: number
+  itemsSeen?: boolean
+  tapSave?: number
+  written?: number
+  saved?: number
+}
+
+function noteRecords(): unknown[] {
+  const text =
+    '犬瘟热潜伏期三到六天，双相热，呼吸道与消化道症状，后期出现神经症状。鉴别诊断：犬细小病毒病、犬传染性肝炎。'
+  const body = text.repeat(Math.ceil(NOTE_CHARS / text.length)).slice(0, NOTE_CHARS)
+  const t0 = Date.UTC(2024, 0, 1)
+  return Array.from({ length: NOTES }, (_, i) => {
+    const time = new Date(t0 + i * 60_000).toISOString()
+    return {
+      id: `note_${t0 + i}_${i.toString(36).padStart(9, '0')}`,
+      title: `第 ${i + 1} 条笔记：传染病要点`,
+      content: body,
+      keywords: i % 3 === 0 ? '传染病' : '',
+      mood: i % 4 === 0 ? '思考' : '',
+      createTime: time,
+      updateTime: time,
+    }
+  })
+}
+
+async function seed(page: Page): Promise<void> {
+  const entries: Record<string, unknown> = {
+    privacyAgreed: true,
+    isLogin: true,
+    loginMethod: 'password',
+    UserID: USER,
+    userid: USER,
+    [`user_${USER}_notes_list`]: noteRecords(),
+  }
+  await page.evaluate(
+    (values) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('morrowfen', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('kv')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k)
+          tx.oncomplete = () => {
+            open.result.close()
+            resolve()
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    entries,
+  )
+}
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __notesBench: Marks }).__notesBench)
+
+async function resetMarks(page: Page) {
+  await page.evaluate(() => {
+    const m = (window as unknown as { __notesBench: Marks }).__notesBench
+    for (const k of Object.keys(m)) delete m[k as keyof Marks]
+  })
+}
+
+/** Taps the tab with the start mark set in the same task as the tap. */
+async function timeTab(page: Page): Promise<number> {
+  await resetMarks(page)
+  await page.evaluate(() => {
+    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
+      t.textContent?.includes('笔记'),
+    )
+    ;(window as unknown as { __notesBench: Marks }).__notesBench.tapTab = performance.now()
+    tab?.click()
+  })
+  await page.waitForFunction(
+    () => (window as unknown as { __notesBench: Marks }).__notesBench.items !== undefined,
+  )
+  const m = await marks(page)
+  return (m.items as number) - (m.tapTab as number)
+}
+
+async function timeSave(page: Page): Promise<{ written: number; kept: number }> {
+  await page.getByRole('button', { name: '添加笔记' }).click()
+  const editor = page.locator('[data-route="pages/addnote/addnote"]')
+  await editor.getByPlaceholder('请输入笔记标题').fill('新的笔记')
+  await editor.getByPlaceholder('请输入笔记内容').fill('内容'.repeat(250))
+  await resetMarks(page)
+  await page.evaluate((key) => {
+    type Update = (k: string, change: (v: unknown) => unknown) => Promise<unknown>
+    const w = window as unknown as {
+      __notesBench: Marks
+      morrowfenDiagnostics: { store: { update: Update; __timed?: boolean } }
+    }
+    const store = w.morrowfenDiagnostics.store
+    if (store.__timed) return
+    store.__timed = true
+    const update = store.update.bind(store)
+    // The tab's copy holds the change when update returns; the promise settles once it is kept.
+    store.update = (k, change) => {
+      const kept = update(k, change)
+      if (k === key) w.__notesBench.written = performance.now()
+      return kept
+    }
+  }, `user_${USER}_notes_list`)
+  await page.evaluate(() => {
+    const save = document.querySelector<HTMLElement>(
+      '[data-route="pages/addnote/addnote"] button[type="submit"]',
+    )
+    ;(window as unknown as { __notesBench: Marks }).__notesBench.tapSave = performance.now()
+    save?.click()
+  })
+  await page.waitForFunction(
+    () => (window as unknown as { __notesBench: Marks }).__notesBench.saved !== undefined,
+  )
+  const m = await marks(page)
+  // Back on the tab before the next run.
+  await page.locator('[data-route="pages/reporter/reporter"]').waitFor({ state: 'visible' })
+  return {
+    written: (m.written as number) - (m.tapSave as number),
+    kept: (m.saved as number) - (m.tapSave as number),
+  }
+}
+
+async function throttle(cdp: CDPSession, rate: number) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const ms = (n: number) => `${n.toFixed(1)} ms`
+const line = (name: string, xs: number[], budget: number) =>
+  `  ${name.padEnd(34)} median ${ms(median(xs)).padStart(9)} (min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}):` +
+  ` ${((median(xs) / budget) * 100).toFixed(0)} % of the ${budget} ms budget (${median(xs) <= budget ? 'within' : 'OVER'})`
+
+const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-notes-'))
+try {
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER, gzip: true })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    await context.addInitScript(PROBE)
+    const page = await context.newPage()
+    await page.goto(origin)
+    await seed(page)
+    const cdp = await context.newCDPSession(page)
+    const firstOpen: number[] = []
+    const again: number[] = []
+    const written: number[] = []
+    const kept: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await throttle(cdp, 1)
+      // A fresh start on the home tab (a reload would reopen the route in the address).
+      await page.evaluate(() => history.replaceState(null, '', '/'))
+      await page.reload()
+      await page.locator('[data-route="pages/home/home"] .home').waitFor()
+      // A few seconds on the home tab, as before a tap on another tab.
+      await page.waitForTimeout(3000)
+      await throttle(cdp, THROTTLE)
+      firstOpen.push(await timeTab(page))
+      await page.getByRole('tab', { name: '首页' }).click()
+      await page.waitForTimeout(200)
+      again.push(await timeTab(page))
+      await page.waitForTimeout(300)
+      const save = await timeSave(page)
+      written.push(save.written)
+      kept.push(save.kept)
+    }
+    console.log(
+      `notes, Chromium, CPU throttled ${THROTTLE}x, ${NOTES.toLocaleString('en')} notes of ${NOTE_CHARS} characters, ${RUNS} runs`,
+    )
+    console.log(line('tab first opened to items painted', firstOpen, TAB_BUDGET_MS))
+    console.log(line('tab shown again to items painted', again, TAB_BUDGET_MS))
+    console.log(line('saving one note: tap to written', written, SAVE_BUDGET_MS))
+    console.log(line('saving one note: tap to kept on disk', kept, SAVE_BUDGET_MS))
+    await context.close()
+  } finally {
+    await browser.close()
+    server.close()
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
+}
