@@ -45,8 +45,6 @@ export const ROUTES: RouteDef[] = [
   r('pages/recover-password/index', '找回密码'),
 ]
 
-export const ENTRY_ROUTE = ROUTES[0].path
-
 export const TABS: TabDef[] = [
   {
     index: 0,

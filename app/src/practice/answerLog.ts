@@ -6,6 +6,7 @@
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { dayText, daysBefore, parseDay } from '@/utils/day'
+import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
 import type { QuestionRecord, QuestionType } from './question'
@@ -13,7 +14,7 @@ import type { QuestionRecord, QuestionType } from './question'
 const log = createLog('practice/answerLog')
 
 export const ANSWER_LOG_KEY = 'answer_log'
-export const LOG_DAYS = 365
+const LOG_DAYS = 365
 
 /** Right and answered per kind: single right, single answered, multiple …, true/false …. */
 export type Tally = [number, number, number, number, number, number]
@@ -44,10 +45,6 @@ export interface Answer {
 
 export const emptyTally = (): Tally => [0, 0, 0, 0, 0, 0]
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** A whole count of 0 or more; anything else is 0. */
 function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
@@ -69,7 +66,7 @@ function repairTally(v: unknown, at = 0): Tally | undefined {
 }
 
 /** The oldest day kept on `today`. */
-export const firstKeptDay = (today: string) => daysBefore(today, LOG_DAYS - 1)
+const firstKeptDay = (today: string) => daysBefore(today, LOG_DAYS - 1)
 
 /** A real day from `first` to `today`; the cheap text comparison first, the calendar after. */
 const keptDay = (day: string, first: string, today: string) =>
@@ -163,7 +160,7 @@ let pending: Answer[] = []
  * Writes the answers waiting since the last write. Throws nothing: a failure is logged. A store
  * that cannot be read is not written, so a year of answers is never replaced by a few.
  */
-export function flushAnswerLog(): void {
+function flushAnswerLog(): void {
   const answers = pending
   pending = []
   if (answers.length === 0) return

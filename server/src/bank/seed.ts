@@ -35,7 +35,7 @@ export async function loadSeedIfEmpty(
 }
 
 /** Questions of a bank, for start-up and tests. */
-export async function bankSize(database: Database, bankType: string): Promise<number> {
+async function bankSize(database: Database, bankType: string): Promise<number> {
   const row = await database.db
     .selectFrom('question')
     .select(sql<number>`count(*)`.as('n'))

@@ -3,9 +3,10 @@ import { shallowRef } from 'vue'
 import { createSwipeReveal, type SwipeOptions } from '@/components/swipe/swipeReveal'
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
-import { isObject, openDetail, textOf, toDetailData } from '@/practice/detail'
+import { openDetail, toDetailData } from '@/practice/detail'
 import { COLLECT_KEY, readList, removeFavouriteEntries } from '@/practice/stores'
 import { loginOrReturn } from '@/utils/loginReturn'
+import { isRecord, textOf } from '@/utils/loose'
 
 const log = createLog('pages/collection/collection')
 
@@ -19,7 +20,7 @@ export interface FavouriteCard {
 }
 
 const toCards = (list: unknown[]): FavouriteCard[] =>
-  list.map((entry, index) => ({ index, title: (isObject(entry) && textOf(entry.title)) || '题目', entry }))
+  list.map((entry, index) => ({ index, title: (isRecord(entry) && textOf(entry.title)) || '题目', entry }))
 
 export function collectionScreen(ctx: ScreenContext) {
   const { ui } = ctx
@@ -61,7 +62,7 @@ export function collectionScreen(ctx: ScreenContext) {
     })
     if (!answer.confirm) return
     try {
-      show(await removeFavouriteEntries(isObject(card.entry) ? textOf(card.entry.id) : ''))
+      show(await removeFavouriteEntries(isRecord(card.entry) ? textOf(card.entry.id) : ''))
       ui.toast({ title: '已取消收藏', icon: 'success', duration: 2000 })
     } catch (err) {
       log.error('删除收藏失败:', err)

@@ -8,7 +8,7 @@ import { SUBJECTS } from '@/practice/subjects'
 import { daysBefore, parseDay } from '@/utils/day'
 
 export const CHART_DAYS = 30
-export const ESTIMATE_DAYS = 60
+const ESTIMATE_DAYS = 60
 /** A subject with fewer answers shows no accuracy. */
 export const SUBJECT_MIN_ANSWERS = 10
 export const NO_SUBJECT = '其他'
