@@ -22,6 +22,20 @@ export type Tally = [number, number, number, number, number, number]
 /** Day text → subject (the question's source, "" when it has none) → tally. */
 export type AnswerLog = Record<string, Record<string, Tally>>
 
+/**
+ * The log as stored: each subject named once, each day a flat list of a subject's place in
+ * `subjects` followed by its tally, per subject answered. A year of the nested form is mostly
+ * subject names repeated per day; this form is about a third smaller and copies in half the time.
+ */
+export interface StoredLog {
+  v: 2
+  subjects: string[]
+  days: Record<string, number[]>
+}
+
+/** Numbers per subject in a stored day: its place in the subject list, then its tally. */
+const STRIDE = 7
+
 export interface Answer {
   day: string
   type: QuestionType
@@ -36,14 +50,17 @@ function count(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
 }
 
-/** A stored tally made whole: counts repaired and never more right than answered. */
-function repairTally(v: unknown): Tally | undefined {
+/**
+ * A stored tally (the six counts from `at` in a list) made whole: counts repaired and never more
+ * right than answered.
+ */
+function repairTally(v: unknown, at = 0): Tally | undefined {
   if (!Array.isArray(v)) return undefined
   const t = emptyTally()
   for (let k = 0; k < 3; k++) {
-    const total = count(v[2 * k + 1])
+    const total = count(v[at + 2 * k + 1])
     t[2 * k + 1] = total
-    t[2 * k] = Math.min(count(v[2 * k]), total)
+    t[2 * k] = Math.min(count(v[at + 2 * k]), total)
   }
   return t[1] + t[3] + t[5] > 0 ? t : undefined
 }
@@ -51,28 +68,73 @@ function repairTally(v: unknown): Tally | undefined {
 /** The oldest day kept on `today`. */
 const firstKeptDay = (today: string) => daysBefore(today, LOG_DAYS - 1)
 
-/**
- * The stored value as a log: only real days from the last 365 up to today, only tallies that
- * count something. A value that is no record at all is an empty log.
- */
-export function repairLog(raw: unknown, today: string): AnswerLog {
+/** A real day from `first` to `today`; the cheap text comparison first, the calendar after. */
+const keptDay = (day: string, first: string, today: string) =>
+  day >= first && day <= today && parseDay(day) !== undefined
+
+function isStoredLog(v: Record<string, unknown>): v is Record<string, unknown> & StoredLog {
+  return v.v === 2 && Array.isArray(v.subjects) && isRecord(v.days)
+}
+
+/** Days of the stored form; a subject place that names no subject drops its tally. */
+function repairStored(raw: StoredLog, first: string, today: string): AnswerLog {
   const out: AnswerLog = {}
-  if (!isRecord(raw)) return out
-  const first = firstKeptDay(today)
-  for (const [day, subjects] of Object.entries(raw)) {
-    if (!parseDay(day) || day < first || day > today || !isRecord(subjects)) continue
-    const kept: Record<string, Tally> = {}
-    let any = false
-    for (const [subject, tally] of Object.entries(subjects)) {
-      const t = repairTally(tally)
-      if (t) {
-        kept[subject] = t
-        any = true
-      }
+  const names = raw.subjects.map((s) => (typeof s === 'string' ? s : undefined))
+  for (const day in raw.days) {
+    const flat = raw.days[day]
+    if (!keptDay(day, first, today) || !Array.isArray(flat)) continue
+    let kept: Record<string, Tally> | undefined
+    for (let at = 0; at + STRIDE <= flat.length; at += STRIDE) {
+      const place = flat[at]
+      const name = Number.isInteger(place) ? names[place] : undefined
+      const t = name === undefined ? undefined : repairTally(flat, at + 1)
+      if (t) (kept ??= {})[name!] = t
     }
-    if (any) out[day] = kept
+    if (kept) out[day] = kept
   }
   return out
+}
+
+/** Days of the nested form, the form written before the stored form was made compact. */
+function repairNested(raw: Record<string, unknown>, first: string, today: string): AnswerLog {
+  const out: AnswerLog = {}
+  for (const day in raw) {
+    const subjects = raw[day]
+    if (!keptDay(day, first, today) || !isRecord(subjects)) continue
+    let kept: Record<string, Tally> | undefined
+    for (const subject in subjects) {
+      const t = repairTally(subjects[subject])
+      if (t) (kept ??= {})[subject] = t
+    }
+    if (kept) out[day] = kept
+  }
+  return out
+}
+
+/**
+ * The stored value (either form) as a log: only real days from the last 365 up to today, only
+ * tallies that count something. A value that is no record at all is an empty log.
+ */
+export function repairLog(raw: unknown, today: string): AnswerLog {
+  if (!isRecord(raw)) return {}
+  const first = firstKeptDay(today)
+  return isStoredLog(raw) ? repairStored(raw, first, today) : repairNested(raw, first, today)
+}
+
+/** A repaired log in its stored form. */
+export function storedForm(logged: AnswerLog): StoredLog {
+  const place = new Map<string, number>()
+  const days: Record<string, number[]> = {}
+  for (const day in logged) {
+    const flat: number[] = []
+    for (const subject in logged[day]) {
+      let i = place.get(subject)
+      if (i === undefined) place.set(subject, (i = place.size))
+      flat.push(i, ...logged[day][subject])
+    }
+    days[day] = flat
+  }
+  return { v: 2, subjects: [...place.keys()], days }
 }
 
 /** Adds the answers to a repaired log, in place. */
@@ -107,7 +169,7 @@ function flushAnswerLog(): void {
     const key = userKey(ANSWER_LOG_KEY)
     const today = dayText(host().clock.now())
     const logged = addAnswers(repairLog(store.get(key), today), answers)
-    store.set(key, repairLog(logged, today))
+    store.set(key, storedForm(repairLog(logged, today)))
   } catch (err) {
     log.error('保存答题记录失败:', err)
   }

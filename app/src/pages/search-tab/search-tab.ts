@@ -193,6 +193,9 @@ export function searchTabScreen(ctx: ScreenContext) {
   }
 
   const trend = shallowRef<Trend>(trendOf({}, today()))
+  // Read for the tab's first render; a show in the same task (the host shows a new tab as it
+  // mounts it) keeps it, a later one reads again.
+  let trendFresh = false
 
   function loadTrend(): void {
     try {
@@ -281,11 +284,15 @@ export function searchTabScreen(ctx: ScreenContext) {
     onLoad() {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
       refresh()
+      loadTrend()
+      trendFresh = true
+      ctx.screenTimers.setTimeout(() => (trendFresh = false), 0)
     },
-    // The host shows the tab right after creating it: the trend is read once, on show.
+    // The host shows the tab right after creating it: that first show keeps the trend just read.
     onShow() {
       refresh()
-      loadTrend()
+      if (trendFresh) trendFresh = false
+      else loadTrend()
     },
   }
 }
