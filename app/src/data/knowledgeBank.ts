@@ -3,6 +3,8 @@
  * ranges, with a level tag from a text's place inside its category. Nothing is stored or fetched.
  */
 
+import { SUBJECTS } from '@/practice/subjects'
+
 export interface CategoryDef {
   name: string
   /** First index of the range. */
@@ -22,22 +24,10 @@ export interface KnowledgeTag {
 const RANGE = 80
 const IMPORTANT_PER_CATEGORY = 60
 
-const CATEGORY_NAMES = [
-  '动物解剖与组织胚胎学',
-  '动物生理学',
-  '兽医病理学',
-  '兽医药理学',
-  '微生物与免疫学',
-  '动物传染病学',
-  '动物寄生虫病学',
-  '临床诊断学',
-  '兽医内科学',
-  '外科与产科学',
-] as const
-
 export class KnowledgeBank {
   static readonly CATEGORY_DEFS: readonly Readonly<CategoryDef>[] = Object.freeze(
-    CATEGORY_NAMES.map((name, i) => Object.freeze({ name, start: i * RANGE, end: i * RANGE + RANGE - 1 })),
+    // The categories are the examination's subjects, in the same order.
+    SUBJECTS.map((name, i) => Object.freeze({ name, start: i * RANGE, end: i * RANGE + RANGE - 1 })),
   )
 
   readonly foodInspectionKnowledge: readonly string[]
