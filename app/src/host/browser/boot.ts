@@ -116,18 +116,24 @@ const TAB_PRELOAD_DELAY_MS = 1500
 /**
  * Tab screens are a tap away from the first screen: their views and the tab bar's selected icons
  * are loaded once the first screen is up and the page is idle, so a first tap on a tab only has
- * to render it. A failure here is met again, and reported, when the tab opens.
+ * to render it. The screens marked for prefetch follow in a later idle period. A failure here is
+ * met again, and reported, when the screen opens.
  */
 function preloadTabViewsWhenIdle(table: AppTable): void {
   const idle = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0)
+  const load = (path: string) =>
+    void table
+      .screen(path)?.()
+      .catch(() => undefined)
   const preload = () => {
     for (const tab of table.tabs) {
-      void table
-        .screen(tab.path)?.()
-        .catch(() => undefined)
+      load(tab.path)
       new Image().src = tab.selectedIcon
     }
+    idle(() => {
+      for (const route of table.routes) if (route.prefetch) load(route.path)
+    })
   }
   const later = () => setTimeout(() => idle(preload), TAB_PRELOAD_DELAY_MS)
   if (document.readyState === 'complete') later()
