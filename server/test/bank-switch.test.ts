@@ -61,7 +61,7 @@ describe.each(ENGINES)('switching a bank to a new copy on %s', (engine) => {
     expect(await search('sw', '新库题')).toEqual([])
     expect(await bankSize(t.database, 'sw')).toBe(150)
     const paper = await new PaperCache(t.database).paper('sw', { single: 1000, multiple: 0, judge: 0 })
-    expect(paper.bankdata.banklist.map((r) => r.id).sort((a, b) => a - b)).toEqual(before)
+    expect(paper.bankdata.banklist.map((r) => Number(r.id)).sort((a, b) => a - b)).toEqual(before.map(Number))
 
     // A start while its import still beats leaves the copy; once abandoned, it goes.
     expect(await removeUnusedCopies(t.database, Date.now())).toBe(0)

@@ -30,9 +30,14 @@ export class ImportConflictError extends Error {
   }
 }
 
-// Questions per step: one step holds the write lock for some tens of milliseconds at most.
+// Rows per step: one step holds the write lock for some milliseconds.
 const STEP_QUESTIONS = 100
-const GRAM_BATCH = 4000
+const STEP_GRAMS = 4000
+const GRAM_BATCH = 1000
+const READ_QUESTIONS = 2000
+// A question's place among its kind's questions in the copy, below the gram in one sort key.
+const ID_BITS = 22n
+const ID_MASK = (1n << ID_BITS) - 1n
 // Each process re-reads the bank's state within a second; reads begun before the switch end well
 // within this.
 const RETIRE_AFTER_MS = 3000
@@ -51,22 +56,60 @@ async function nextSeqs(tx: Kysely<DB>, key: string): Promise<Map<Kind, number>>
   return next
 }
 
-async function insertGrams(
-  tx: Transaction<DB>,
-  key: string,
-  placed: Array<{ id: number; kind: number; text: string }>,
-) {
-  const grams: Array<{ bank_type: string; kind: number; gram: number; question_id: number }> = []
-  for (const { id, kind, text } of placed) {
-    for (const gram of textGrams(text)) grams.push({ bank_type: key, kind, gram, question_id: id })
-  }
-  // Key order makes the index inserts mostly appends.
-  grams.sort((a, b) => a.kind - b.kind || a.gram - b.gram || a.question_id - b.question_id)
-  for (let i = 0; i < grams.length; i += GRAM_BATCH) {
-    await tx
-      .insertInto('question_gram')
-      .values(grams.slice(i, i + GRAM_BATCH))
-      .execute()
+/**
+ * Writes the copy's keyword postings once its questions are in, in key order and in short steps:
+ * every step then appends to the end of the index instead of touching pages all over it, so a
+ * step's commit stays small.
+ */
+async function writeGrams(database: Database, key: string, step: Step): Promise<void> {
+  for (const kind of KINDS) {
+    const ids: number[] = []
+    let keys = new BigUint64Array(1 << 16)
+    let count = 0
+    let after = 0
+    for (;;) {
+      const batch = await database.db
+        .selectFrom('question')
+        .select(['id', 'search_text'])
+        .where('bank_type', '=', key)
+        .where('kind', '=', kind)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(READ_QUESTIONS)
+        .execute()
+      if (batch.length === 0) break
+      after = batch[batch.length - 1].id
+      for (const r of batch) {
+        const at = BigInt(ids.length)
+        ids.push(r.id)
+        for (const gram of textGrams(r.search_text)) {
+          if (count === keys.length) {
+            const grown = new BigUint64Array(keys.length * 2)
+            grown.set(keys)
+            keys = grown
+          }
+          // Gram above, the question's place in `ids` below: sorting the numbers sorts the postings.
+          keys[count++] = (BigInt(gram) << ID_BITS) | at
+        }
+      }
+    }
+    const sorted = keys.subarray(0, count).sort()
+    for (let i = 0; i < count; i += STEP_GRAMS) {
+      const values = Array.from(sorted.subarray(i, i + STEP_GRAMS), (k) => ({
+        bank_type: key,
+        kind,
+        gram: Number(k >> ID_BITS),
+        question_id: ids[Number(k & ID_MASK)],
+      }))
+      await step(async (tx) => {
+        for (let j = 0; j < values.length; j += GRAM_BATCH) {
+          await tx
+            .insertInto('question_gram')
+            .values(values.slice(j, j + GRAM_BATCH))
+            .execute()
+        }
+      })
+    }
   }
 }
 
@@ -87,7 +130,7 @@ const rowJson = (row: BankRow) => searchJson(questionColumns(row))
 
 type QuestionValues = Omit<Insertable<DB['question']>, 'bank_type'>
 
-/** Inserts questions with their postings; a row without a public id takes its own row id. */
+/** Inserts questions (their postings come later); a row without a public id takes its own row id. */
 async function insertQuestions(
   tx: Transaction<DB>,
   key: string,
@@ -96,7 +139,7 @@ async function insertQuestions(
   const ids = await tx
     .insertInto('question')
     .values(values.map((v) => ({ ...v, bank_type: key })))
-    .returning(['id', 'natural_key', 'public_id', 'kind', 'search_text'])
+    .returning(['id', 'natural_key', 'public_id'])
     .execute()
   const unnumbered = ids.filter((r) => r.public_id === 0).map((r) => r.id)
   if (unnumbered.length)
@@ -105,13 +148,10 @@ async function insertQuestions(
       .set({ public_id: sql<number>`id` })
       .where('id', 'in', unnumbered)
       .execute()
-  await insertGrams(
-    tx,
-    key,
-    ids.map((r) => ({ id: r.id, kind: r.kind, text: r.search_text })),
-  )
   return new Map(ids.map((r) => [r.natural_key, r.id]))
 }
+
+type Step = (work: (tx: Transaction<DB>) => Promise<void>) => Promise<void>
 
 /**
  * Loads validated rows all or nothing, without holding the write lock for more than a short step:
@@ -135,7 +175,7 @@ export async function importRows(
   const key = newBankKey(bankType)
   await db.insertInto('bank_load').values({ bank_key: key, bank_type: bankType, beat_at: now() }).execute()
 
-  const step = async (work: (tx: Transaction<DB>) => Promise<void>) => {
+  const step: Step = async (work: (tx: Transaction<DB>) => Promise<void>) => {
     await db.transaction().execute(async (tx) => {
       await beat(tx, key, now())
       await work(tx)
@@ -246,6 +286,7 @@ export async function importRows(
       })
     }
     if (result.inserted || result.updated || options.replace) {
+      await writeGrams(database, key, step)
       await db.transaction().execute(async (tx) => {
         await beat(tx, key, now())
         const next = await nextSeqs(tx, key)
