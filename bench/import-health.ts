@@ -148,7 +148,7 @@ async function watch(label: string, work: () => Promise<number>) {
   return worst <= LIMIT_MS && [...writes.keys()].every((r) => r === 'ok')
 }
 
-let held = false
+let held: boolean
 try {
   const second = bankFile('second.json', 2)
   const merged = await watch('added to a served bank', () => importBank(second))

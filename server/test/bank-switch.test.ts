@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOAD_STALE_MS, LoadGoneError, liveKey, removeUnusedCopies } from '../src/bank/copies'
-import { importRows } from '../src/bank/import'
+import { ImportConflictError, importRows } from '../src/bank/import'
 import { PaperCache } from '../src/bank/paper-cache'
 import { searchQuestions } from '../src/bank/search'
 import { bankSize } from '../src/bank/seed'
@@ -114,6 +114,30 @@ describe.each(ENGINES)('switching a bank to a new copy on %s', (engine) => {
     const [other] = await search('sx', '另库题')
     expect([...ids.values()]).not.toContain(other.id)
     expect(await bankSize(t.database, 'sx')).toBe(2)
+    expect(await loads()).toBe(0)
+  })
+
+  it('refuses the second of two imports of one bank that ran at once, changing nothing', async () => {
+    await importRows(t.database, [single('并发旧题')], { bankType: 'sc', retireAfterMs: 0 })
+    let reached!: () => void
+    const stopped = new Promise<void>((resolve) => (reached = resolve))
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const slow = importRows(t.database, [single('慢的新题')], {
+      bankType: 'sc',
+      retireAfterMs: 0,
+      afterStep: async () => {
+        reached()
+        await gate
+      },
+    })
+    await stopped
+    await importRows(t.database, [single('快的新题')], { bankType: 'sc', retireAfterMs: 0 })
+    release()
+    await expect(slow).rejects.toBeInstanceOf(ImportConflictError)
+    expect((await search('sc', '新题')).map((h) => h.title)).toEqual(['快的新题'])
+    expect(await search('sc', '并发旧题')).toHaveLength(1)
+    expect(await copies('sc')).toEqual([await liveKey(t.database.db, 'sc')])
     expect(await loads()).toBe(0)
   })
 })
