@@ -79,9 +79,12 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'],
 })
 const base = await new Promise<string>((resolve, reject) => {
   child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  let shown = 0
   readline.createInterface({ input: child.stdout! }).on('line', (line) => {
     const m = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)
     if (m) resolve(m[1])
+    // The service's own account of a failure, a few of them.
+    else if (shown < 3 && /"level":50/.test(line)) console.error(`service: ${line.slice(0, 400)}`, ++shown)
   })
 })
 

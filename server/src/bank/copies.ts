@@ -5,9 +5,34 @@ import type { Db } from '../data/db'
 
 /** A copy nobody has beaten for this long is abandoned (its import died) and is removed. */
 export const LOAD_STALE_MS = 30_000
-// Rows removed per step: each step holds the write lock for a few milliseconds only.
-const REMOVE_QUESTIONS = 500
-const REMOVE_GRAMS = 5000
+// A write step of an import aims at this much time holding the write lock.
+const STEP_TARGET_MS = 40
+// SQLite hands the lock to no one in particular: a waiting service retries every 25 ms or so, so an
+// import leaves it free this long after each step rather than take it straight back.
+const STEP_GAP_MS = 30
+
+/**
+ * Runs an import's write steps one at a time, each sized (in rows) to hold the lock for about
+ * STEP_TARGET_MS whatever the machine, and on SQLite with a gap after it.
+ */
+export class Pacer {
+  constructor(
+    private readonly database: Database,
+    public size: number,
+    private readonly min = 10,
+    private readonly max = 20_000,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    const started = performance.now()
+    const result = await work()
+    const took = Math.max(1, performance.now() - started)
+    const scale = Math.min(2, Math.max(0.5, STEP_TARGET_MS / took))
+    this.size = Math.round(Math.min(this.max, Math.max(this.min, this.size * scale)))
+    if (this.database.engine === 'sqlite') await new Promise((resolve) => setTimeout(resolve, STEP_GAP_MS))
+    return result
+  }
+}
 
 /** The served copy of a bank type and its version; undefined for a type never imported. */
 export async function liveBank(
@@ -54,18 +79,22 @@ export async function removeCopy(database: Database, key: string): Promise<void>
   const { db } = database
   if (await db.selectFrom('bank_state').select('bank_type').where('live_key', '=', key).executeTakeFirst())
     throw new Error(`bank copy ${key} is being served`)
+  const grams = new Pacer(database, 4000)
   for (;;) {
-    const r =
-      await sql`delete from question_gram where (bank_type, kind, gram, question_id) in (select bank_type, kind, gram, question_id from question_gram where bank_type = ${key} limit ${REMOVE_GRAMS})`.execute(
+    const r = await grams.run(() =>
+      sql`delete from question_gram where (bank_type, kind, gram, question_id) in (select bank_type, kind, gram, question_id from question_gram where bank_type = ${key} limit ${grams.size})`.execute(
         db,
-      )
+      ),
+    )
     if (Number(r.numAffectedRows ?? 0) === 0) break
   }
+  const questions = new Pacer(database, 200)
   for (;;) {
-    const r =
-      await sql`delete from question where id in (select id from question where bank_type = ${key} limit ${REMOVE_QUESTIONS})`.execute(
+    const r = await questions.run(() =>
+      sql`delete from question where id in (select id from question where bank_type = ${key} limit ${questions.size})`.execute(
         db,
-      )
+      ),
+    )
     if (Number(r.numAffectedRows ?? 0) === 0) break
   }
   await db.deleteFrom('bank_load').where('bank_key', '=', key).execute()

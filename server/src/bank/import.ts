@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/database'
 import type { DB } from '../db/schema'
-import { beat, liveBank, newBankKey, removeCopy } from './copies'
+import { beat, liveBank, newBankKey, Pacer, removeCopy } from './copies'
 import { searchText, textGrams } from './grams'
 import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, searchJson, type Kind } from './kinds'
 import type { BankRow } from './rows'
@@ -30,9 +30,6 @@ export class ImportConflictError extends Error {
   }
 }
 
-// Rows per step: one step holds the write lock for some milliseconds.
-const STEP_QUESTIONS = 100
-const STEP_GRAMS = 4000
 const GRAM_BATCH = 1000
 const READ_QUESTIONS = 2000
 // A question's place among its kind's questions in the copy, below the gram in one sort key.
@@ -62,6 +59,7 @@ async function nextSeqs(tx: Kysely<DB>, key: string): Promise<Map<Kind, number>>
  * step's commit stays small.
  */
 async function writeGrams(database: Database, key: string, step: Step): Promise<void> {
+  const pace = new Pacer(database, 4000)
   for (const kind of KINDS) {
     const ids: number[] = []
     let keys = new BigUint64Array(1 << 16)
@@ -94,14 +92,15 @@ async function writeGrams(database: Database, key: string, step: Step): Promise<
       }
     }
     const sorted = keys.subarray(0, count).sort()
-    for (let i = 0; i < count; i += STEP_GRAMS) {
-      const values = Array.from(sorted.subarray(i, i + STEP_GRAMS), (k) => ({
+    for (let i = 0; i < count;) {
+      const values = Array.from(sorted.subarray(i, i + pace.size), (k) => ({
         bank_type: key,
         kind,
         gram: Number(k >> ID_BITS),
         question_id: ids[Number(k & ID_MASK)],
       }))
-      await step(async (tx) => {
+      i += values.length
+      await step(pace, async (tx) => {
         for (let j = 0; j < values.length; j += GRAM_BATCH) {
           await tx
             .insertInto('question_gram')
@@ -151,7 +150,7 @@ async function insertQuestions(
   return new Map(ids.map((r) => [r.natural_key, r.id]))
 }
 
-type Step = (work: (tx: Transaction<DB>) => Promise<void>) => Promise<void>
+type Step = (pace: Pacer, work: (tx: Transaction<DB>) => Promise<void>) => Promise<void>
 
 /**
  * Loads validated rows all or nothing, without holding the write lock for more than a short step:
@@ -175,16 +174,19 @@ export async function importRows(
   const key = newBankKey(bankType)
   await db.insertInto('bank_load').values({ bank_key: key, bank_type: bankType, beat_at: now() }).execute()
 
-  const step: Step = async (work: (tx: Transaction<DB>) => Promise<void>) => {
-    await db.transaction().execute(async (tx) => {
-      await beat(tx, key, now())
-      await work(tx)
-    })
+  const step: Step = async (pace, work) => {
+    await pace.run(() =>
+      db.transaction().execute(async (tx) => {
+        await beat(tx, key, now())
+        await work(tx)
+      }),
+    )
     await options.afterStep?.()
   }
 
   let switched = false
   try {
+    const copying = new Pacer(database, 100)
     if (base && !options.replace) {
       let after = 0
       for (;;) {
@@ -194,11 +196,11 @@ export async function importRows(
           .where('bank_type', '=', base.key)
           .where('id', '>', after)
           .orderBy('id')
-          .limit(STEP_QUESTIONS)
+          .limit(copying.size)
           .execute()
         if (batch.length === 0) break
         after = batch[batch.length - 1].id
-        await step(async (tx) => {
+        await step(copying, async (tx) => {
           await insertQuestions(
             tx,
             key,
@@ -208,10 +210,12 @@ export async function importRows(
       }
     }
     const seqs = await nextSeqs(db, key)
-    for (let i = 0; i < rows.length; i += STEP_QUESTIONS) {
-      const batch = rows.slice(i, i + STEP_QUESTIONS)
+    const loading = new Pacer(database, 100)
+    for (let i = 0; i < rows.length;) {
+      const batch = rows.slice(i, i + loading.size)
+      i += batch.length
       const naturalKeys = batch.map((r) => r.naturalKey)
-      await step(async (tx) => {
+      await step(loading, async (tx) => {
         const existing = await tx
           .selectFrom('question')
           .select(['id', 'natural_key', 'correct', 'analysis', 'source'])
