@@ -1,7 +1,8 @@
 /**
  * List screen timings in Chromium at 4x CPU throttling:
  *  - favourites and the wrong-question book with 5,000 stored entries each: from the route push
- *    to the first frame that shows cards;
+ *    to the first frame that shows cards, right after the start and after 3 s on the home tab
+ *    (the screens' code is fetched ahead by then);
  *  - a finger swipe on a favourite: the cost of each move's frame (script, then style, layout
  *    and paint), worst move of the swipe;
  *  - the search result list of 1,000 items: from the answer text in the page to the first frame
@@ -97,9 +98,19 @@ async function home(page: Page, origin: string): Promise<void> {
   await page.locator('[data-route="pages/home/home"]').waitFor()
 }
 
-/** Pushes the route the way a tap on an entry does, and answers the time to painted cards. */
-async function pushToCards(page: Page, origin: string, route: string, card: string): Promise<number> {
+/**
+ * Pushes the route the way a tap on an entry does, and answers the time to painted cards; with
+ * `settleMs`, after that long on the home tab, as a user looks at it before tapping.
+ */
+async function pushToCards(
+  page: Page,
+  origin: string,
+  route: string,
+  card: string,
+  settleMs = 0,
+): Promise<number> {
   await home(page, origin)
+  if (settleMs) await page.waitForTimeout(settleMs)
   const start = await page.evaluate(
     ([r, c]) => {
       const w = window as unknown as BenchWindow
@@ -212,17 +223,29 @@ try {
       ['wrong questions: push -> first cards painted', [], 150],
       ['favourites: swipe, worst move frame', [], 16],
       ['search results (1,000): answer -> cards painted', [], 150],
+      ['favourites, 3 s after start: push -> painted', [], 150],
+      ['wrong questions, 3 s after start: push -> painted', [], 150],
     ]
     for (let i = 0; i <= RUNS; i++) {
       const fav = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card')
       const swipe = await swipeFrame(page)
       const wrong = await pushToCards(page, origin, '/pages/wrong-question/wrong-question', '.wq-card')
       const search = await searchToCards(page, origin)
+      const favSettled = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card', 3000)
+      const wrongSettled = await pushToCards(
+        page,
+        origin,
+        '/pages/wrong-question/wrong-question',
+        '.wq-card',
+        3000,
+      )
       if (i === 0) continue // warm-up: caches and code compiled once
       figures[0][1].push(fav)
       figures[1][1].push(wrong)
       figures[2][1].push(swipe)
       figures[3][1].push(search)
+      figures[4][1].push(favSettled)
+      figures[5][1].push(wrongSettled)
     }
     console.log(`list screens, ${ENTRIES} stored entries, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
     for (const [name, xs, budget] of figures) {

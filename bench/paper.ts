@@ -31,13 +31,14 @@ const PROBE = `(() => {
   window.__paperBench = marks
   const afterPaint = (name) => requestAnimationFrame(() => {
     const ch = new MessageChannel()
-    ch.port1.onmessage = () => { marks[name] = performance.now() }
+    ch.port1.onmessage = () => { marks[name] = performance.now(); console.debug('paper-bench:' + name) }
     ch.port2.postMessage(0)
   })
   const realFetch = window.fetch.bind(window)
   window.fetch = async (input, init) => {
     const res = await realFetch(input, init)
-    if (String(input).includes('/api/topic/random-mix')) {
+    // The paper's own request; the home tab's daily question asks the same endpoint for 20.
+    if (String(input).includes('/api/topic/random-mix') && String(input).includes('&num=100&')) {
       const text = res.text.bind(res)
       res.text = async () => { const t = await text(); marks.answer = performance.now(); return t }
     }
@@ -67,9 +68,31 @@ interface Marks {
   restored?: number
 }
 
-async function measure(page: Page, origin: string): Promise<{ first: number; sheet: number }> {
+interface DiagnosticsStore {
+  keys(): string[]
+  remove(key: string): void
+  flushed(): Promise<void>
+}
+
+/** Opens a new paper: the last run's kept attempt is dropped first, else the paper would resume it. */
+async function openFreshPaper(page: Page, origin: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${origin}/#/pages/home/home`)
+  await page.locator('[data-route="pages/home/home"]').waitFor()
+  // From the home tab: an open paper keeps itself at page hide.
+  await page.evaluate(async () => {
+    sessionStorage.removeItem('benchAt')
+    const { store } = (window as unknown as { morrowfenDiagnostics: { store: DiagnosticsStore } })
+      .morrowfenDiagnostics
+    for (const key of store.keys()) if (key.endsWith('paperAttempt')) store.remove(key)
+    await store.flushed()
+  })
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/realExam/realExam`)
+}
+
+async function measure(page: Page, origin: string): Promise<{ first: number; sheet: number }> {
+  await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
   await page.locator('.paper-sheet-button').click()
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.sheet)
@@ -85,34 +108,19 @@ async function measure(page: Page, origin: string): Promise<{ first: number; she
   return { first: m.firstQuestion - m.answer, sheet: m.sheet - m.sheetTap }
 }
 
-interface DiagnosticsStore {
-  keys(): string[]
-  remove(key: string): void
-  flushed(): Promise<void>
-}
-
 /** Opens a paper, moves to question `at`, reloads, and answers script arrival -> that question painted. */
 async function restore(page: Page, origin: string, at: number): Promise<number> {
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/home/home`)
-  await page.locator('[data-route="pages/home/home"]').waitFor()
-  // Drop the last run's kept attempt from the home tab (an open paper keeps itself at page hide).
-  await page.evaluate(async () => {
-    sessionStorage.removeItem('benchAt')
-    const { store } = (window as unknown as { morrowfenDiagnostics: { store: DiagnosticsStore } })
-      .morrowfenDiagnostics
-    for (const key of store.keys()) if (key.endsWith('paperAttempt')) store.remove(key)
-    await store.flushed()
-  })
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/realExam/realExam`)
+  await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
   await page.locator('.paper-sheet-button').click()
   await page.locator('.as-grid > *').nth(at).click()
   await page.locator(`[data-question="${at}"]`).waitFor()
   await page.evaluate((n) => sessionStorage.setItem('benchAt', String(n)), at)
-  await page.reload()
-  await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.restored)
+  // Waits on the probe's console line: polling the page would run the driver's own script on the
+  // main thread while the app starts, inside the measured span.
+  const restored = page.waitForEvent('console', (m) => m.text() === 'paper-bench:restored')
+  await page.reload({ waitUntil: 'commit' })
+  await restored
   const r = await page.evaluate(() => {
     const script = performance
       .getEntriesByType('resource')

@@ -6,13 +6,17 @@
  *    read, the figures and the estimate computed and drawn, in the task after that frame);
  *  - shown again: from the tap on "计划" after the home tab to the next frame;
  *  - the estimator alone, in the same throttled page: its first call and the median of later ones.
+ * The log is stored as the app writes it; BENCH_LOG_FORM=nested stores the nested form of earlier
+ * versions instead. The tap is a raw input event and nothing of Playwright runs in the page until
+ * the figures are taken: its page-side scripts (a click's checks, a first evaluate's setup) cost
+ * tens of milliseconds at 4x and would be timed with the app.
  * Prints medians against the budgets (150 ms for the tab, 20 ms for the estimator).
  * Run: npx tsx bench/progress.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, devices, type Page } from '@playwright/test'
+import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
@@ -20,6 +24,7 @@ import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const NESTED = process.env.BENCH_LOG_FORM === 'nested'
 const THROTTLE = 4
 const TAB_BUDGET_MS = 150
 const ESTIMATOR_BUDGET_MS = 20
@@ -48,16 +53,22 @@ function yearLog(page: Page): Promise<number> {
     const subjects = ${JSON.stringify(SUBJECTS)}
     const pad = (n) => String(n).padStart(2, '0')
     const now = new Date()
-    const log = {}
+    const nested = {}
+    const compact = { v: 2, subjects, days: {} }
     for (let back = 0; back < 365; back++) {
       const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
       const day = {}
+      const flat = []
       subjects.forEach((s, i) => {
         const n = 3 + ((back + i) % 7)
         day[s] = [Math.floor(n * 0.7), n, Math.floor(n * 0.5), n, Math.floor(n * 0.8), n]
+        flat.push(i, ...day[s])
       })
-      log[d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())] = day
+      const text = d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())
+      nested[text] = day
+      compact.days[text] = flat
     }
+    const log = ${NESTED} ? nested : compact
     return new Promise((resolve, reject) => {
       const open = indexedDB.open('morrowfen', 1)
       open.onupgradeneeded = () => open.result.createObjectStore('kv')
@@ -123,25 +134,46 @@ interface Marks {
 }
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __trendBench: Marks }).__trendBench)
 
-async function firstOpen(page: Page, origin: string): Promise<{ tab: number; trend: number }> {
+/**
+ * Taps the plan tab as a raw touch-screen tap (mouse events at its centre, as Chromium delivers a
+ * tap), then leaves the page alone long enough for the tab to show before looking.
+ */
+async function tapPlanTab(page: Page, cdp: CDPSession, mark: keyof Marks): Promise<void> {
+  const box = await page.getByRole('tab', { name: '计划' }).boundingBox()
+  if (!box) throw new Error('no plan tab to tap')
+  // Playwright's page-side script is set up here, before the tap, not in the timed window.
+  await page.waitForFunction(() => true)
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 }
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at })
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at })
+  await new Promise((resolve) => setTimeout(resolve, 1500))
+  await page.waitForFunction(
+    (name) => (window as unknown as { __trendBench: Marks }).__trendBench[name as keyof Marks],
+    mark,
+  )
+}
+
+async function firstOpen(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+): Promise<{ tab: number; trend: number }> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
   await page.locator('[data-route="pages/home/home"] .home').waitFor()
-  await page.getByRole('tab', { name: '计划' }).click()
-  await page.waitForFunction(() => (window as unknown as { __trendBench: Marks }).__trendBench.trend)
+  await tapPlanTab(page, cdp, 'trend')
   const m = await marks(page)
   return { tab: m.tab! - m.tap!, trend: m.trend! - m.tap! }
 }
 
-async function showAgain(page: Page): Promise<number> {
+async function showAgain(page: Page, cdp: CDPSession): Promise<number> {
   await page.getByRole('tab', { name: '首页' }).click()
   await page.locator('[data-route="pages/home/home"] .home').waitFor()
   await page.evaluate(() => {
     const m = (window as unknown as { __trendBench: Marks }).__trendBench
     delete m.next
   })
-  await page.getByRole('tab', { name: '计划' }).click()
-  await page.waitForFunction(() => (window as unknown as { __trendBench: Marks }).__trendBench.next)
+  await tapPlanTab(page, cdp, 'next')
   const m = await marks(page)
   return m.next! - m.tap!
 }
@@ -172,20 +204,21 @@ try {
     const bytes = await yearLog(page)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    await firstOpen(page, origin) // warm-up: the tab's code fetched and cached once
+    await firstOpen(page, cdp, origin) // warm-up: the tab's code fetched and cached once
     const tab: number[] = []
     const first: number[] = []
     const again: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const r = await firstOpen(page, origin)
+      const r = await firstOpen(page, cdp, origin)
       tab.push(r.tab)
       first.push(r.trend)
-      again.push(await showAgain(page))
+      again.push(await showAgain(page, cdp))
     }
     await page.addScriptTag({ content: estimator.outputFiles[0].text })
     const est = await page.evaluate<{ cold: number; median: number }>(ESTIMATOR_TIMING)
     console.log(
-      `plan tab with a year of answer log (365 days x 10 subjects, ${(bytes / 1024).toFixed(0)} KB as JSON), ` +
+      `plan tab with a year of answer log (365 days x 10 subjects, ${NESTED ? 'nested' : 'compact'} form, ` +
+        `${(bytes / 1024).toFixed(0)} KB as JSON), ` +
         `Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`,
     )
     console.log(

@@ -27,7 +27,7 @@ export function withSign(record: ParamRecord): Array<[string, ParamValue]> {
 }
 
 /** Percent-encoding that leaves A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are. */
-export function encodeParam(text: string): string {
+function encodeParam(text: string): string {
   return encodeURIComponent(text)
 }
 

@@ -18,8 +18,8 @@ export const ROUTES: RouteDef[] = [
   r('pages/anatomy/atlas', '解剖图谱'),
   r('pages/reporter/reporter', null, { tab: 3, quits: true }),
   r('pages/my/my', null, { tab: 4, quits: true }),
-  r('pages/note/note', '笔记详情'),
-  r('pages/addnote/addnote', '添加笔记'),
+  r('pages/note/note', '笔记详情', { prefetch: true }),
+  r('pages/addnote/addnote', '添加笔记', { prefetch: true }),
   r('pages/home/home', null, { tab: 0, quits: true }),
   r('pages/search-tab/search-tab', null, { tab: 2, quits: true }),
   r('pages/search-tab-page/search-tab-page', null),
@@ -27,7 +27,7 @@ export const ROUTES: RouteDef[] = [
   r('pages/interview/interview', '兽医面试技巧'),
   r('pages/realExam/realExam', '真题练习'),
   r('pages/mock-exam/mock-exam', ''),
-  r('pages/chapter/chapter', '章节练习'),
+  r('pages/chapter/chapter', '章节练习', { prefetch: true }),
   r('pages/question-type/question-type', '题型练习'),
   r('pages/setting/setting', '设置'),
   r('pages/about/about', '关于我们'),
@@ -37,15 +37,13 @@ export const ROUTES: RouteDef[] = [
   r('pages/search/search', ''),
   r('pages/search-result/search-result', '搜索结果'),
   r('pages/question-detail/question-detail', '题目详情'),
-  r('pages/collection/collection', '我的收藏'),
-  r('pages/wrong-question/wrong-question', '错题集'),
+  r('pages/collection/collection', '我的收藏', { prefetch: true }),
+  r('pages/wrong-question/wrong-question', '错题集', { prefetch: true }),
   r('pages/login/login', '登录'),
   r('pages/set-security/index', '设置密保'),
   r('pages/change-password/index', '修改密码'),
   r('pages/recover-password/index', '找回密码'),
 ]
-
-export const ENTRY_ROUTE = ROUTES[0].path
 
 export const TABS: TabDef[] = [
   {

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify'
 const SECRET_KEYS = ['password', 'pwd', 'answer', 'sign', 'appid', 'token', 'cookie', 'authorization']
 const CARRIERS = ['req', 'request', 'user', 'account', 'session']
 
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   ...SECRET_KEYS,
   ...CARRIERS.flatMap((c) => SECRET_KEYS.map((k) => `${c}.${k}`)),
   // The SMS code by where it can be, not every `code`: error codes (FST_…, ECONNREFUSED) stay readable.
@@ -35,7 +35,7 @@ export const REDACT_PATHS = [
  * Requests are logged by path only: query strings can carry a phone, a signature or, from older
  * clients, a security answer. Bodies and headers are never logged.
  */
-export function requestSummary(request: FastifyRequest) {
+function requestSummary(request: FastifyRequest) {
   const url = request.raw.url ?? request.url
   const at = url.indexOf('?')
   return {

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { LOAD_STALE_MS, LoadGoneError, liveKey, removeUnusedCopies } from '../src/bank/copies'
 import { ImportConflictError, importRows } from '../src/bank/import'
 import { PaperCache } from '../src/bank/paper-cache'
-import { searchQuestions } from '../src/bank/search'
+import type { SearchItem } from '@protocol/reply'
+import { searchHits } from '../src/bank/search'
 import { bankSize } from '../src/bank/seed'
 import { ENGINES, freshDatabase, type TestDatabase } from './harness'
 import { single } from './fixtures'
@@ -15,8 +16,10 @@ describe.each(ENGINES)('switching a bank to a new copy on %s', (engine) => {
   })
   afterAll(() => t.drop())
 
-  const search = (bankType: string, keyword: string) =>
-    searchQuestions(t.database, { bankType, kind: 1, keyword, offset: 0, limit: 1000 })
+  const search = async (bankType: string, keyword: string) =>
+    (await searchHits(t.database, { bankType, kind: 1, keyword, offset: 0, limit: 1000 })).map(
+      (h) => JSON.parse(h) as SearchItem,
+    )
   const copies = async (bankType: string) =>
     (
       await t.database.db

@@ -1,12 +1,11 @@
 import { computed, reactive } from 'vue'
 
 /** Slider geometry in layout units (1/750 of the window width). */
-export const TRACK_UNITS = 520
-export const TRACK_HEIGHT_UNITS = 86
-export const THUMB_UNITS = 86
-export const TRAVEL_UNITS = TRACK_UNITS - THUMB_UNITS
+const TRACK_UNITS = 520
+const THUMB_UNITS = 86
+const TRAVEL_UNITS = TRACK_UNITS - THUMB_UNITS
 /** A thumb this close to the end counts as there, so a finger need not hit the last pixel. */
-export const SNAP_PIXELS = 2
+const SNAP_PIXELS = 2
 
 export interface SliderState {
   offset: number

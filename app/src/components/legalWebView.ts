@@ -7,7 +7,7 @@ export type LegalPage = keyof typeof config.legalPaths
 
 /** The bar creeps towards this share while the page loads; the load event completes it. */
 export const TRICKLE_LIMIT = 90
-export const TRICKLE_MS = 100
+const TRICKLE_MS = 100
 /** How long the full bar stays before it fades. */
 export const DONE_HOLD_MS = 300
 

@@ -102,7 +102,7 @@ export class KnowledgeBank {
 }
 
 /** Level of a text by its place inside its category (0 is the first). */
-export function levelAt(position: number): KnowledgeLevel {
+function levelAt(position: number): KnowledgeLevel {
   if (position >= 0 && position < 20) return '常考'
   if (position >= 20 && position < 40) return '必备'
   return ''

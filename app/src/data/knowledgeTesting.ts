@@ -1,7 +1,7 @@
 /** Texts in the bank's layout for tests and benchmarks: 80 per category, 76 in the last. */
 import { KnowledgeBank } from './knowledgeBank'
 
-export const LAYOUT_COUNTS = [80, 80, 80, 80, 80, 80, 80, 80, 80, 76] as const
+const LAYOUT_COUNTS = [80, 80, 80, 80, 80, 80, 80, 80, 80, 76] as const
 
 /** Text i of category c reads "c-i 知识点……" so that tests can tell any two apart. */
 export function layoutTexts(): string[] {

@@ -16,6 +16,8 @@ export interface RouteDef {
   quits: boolean
   /** A web-view screen: automatic back button, no extra buttons. */
   webView?: boolean
+  /** One tap from a tab: its code is fetched while the page is idle, after the tabs' code. */
+  prefetch?: boolean
 }
 
 export interface TabDef {

@@ -1,4 +1,5 @@
 /** Choosing, judging, counting and the display states derived from a record. */
+import { KIND_LABEL, kindOfType, type QuestionKind } from './kinds'
 import type { QuestionRecord } from './question'
 import { recordWrong } from './stores'
 
@@ -16,15 +17,17 @@ export function optionLetters(record: QuestionRecord): ShownOption[] {
 }
 
 export function typeLabel(type: unknown): string {
-  if (type === 2) return '多选题'
-  if (type === 3) return '判断题'
-  return '单选题'
+  return KIND_LABEL[kindOfType(type)]
+}
+
+const TYPE_CLASS: Record<QuestionKind, string> = {
+  single: 'type-single',
+  multiple: 'type-multi',
+  judge: 'type-judge',
 }
 
 export function typeClass(type: unknown): string {
-  if (type === 2) return 'type-multi'
-  if (type === 3) return 'type-judge'
-  return 'type-single'
+  return TYPE_CLASS[kindOfType(type)]
 }
 
 /** A tap on an option; ignored once the answer is confirmed. */

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake'
 import { homeScreen } from '@/pages/home/home'
 import { realExamScreen } from '@/pages/realExam/realExam'
-import { addAnswers, ANSWER_LOG_KEY, readAnswerLog, repairLog, type AnswerLog } from './answerLog'
+import {
+  addAnswers,
+  ANSWER_LOG_KEY,
+  readAnswerLog,
+  repairLog,
+  storedForm,
+  type AnswerLog,
+  type StoredLog,
+  type Tally,
+} from './answerLog'
 import { mixedPaper, questionSet } from './testing'
 
 let fake: FakeHost
@@ -18,7 +27,18 @@ afterEach(() => {
 
 const TODAY = '2025-10-16'
 const flush = () => vi.advanceTimersByTimeAsync(0)
-const stored = (key = `guest_${ANSWER_LOG_KEY}`) => fake.store.get<AnswerLog>(key)
+/** The stored log as day → subject → tally, read as written (no repair); another value as is. */
+function stored(key = `guest_${ANSWER_LOG_KEY}`): unknown {
+  const raw = fake.store.get<StoredLog>(key)
+  if (raw?.v !== 2) return raw
+  const log: AnswerLog = {}
+  for (const [day, flat] of Object.entries(raw.days)) {
+    log[day] = {}
+    for (let at = 0; at < flat.length; at += 7)
+      log[day][raw.subjects[flat[at]]] = flat.slice(at + 1, at + 7) as Tally
+  }
+  return log
+}
 
 describe('aggregation', () => {
   it('counts right and answered per day, subject and kind', () => {
@@ -65,6 +85,56 @@ describe('aggregation', () => {
     ['a tally of nothing', { [TODAY]: { a: [0, 0, 0, 0, 0, 0] } }, {}],
   ])('repairs %s', (_, raw, repaired) => {
     expect(repairLog(raw, TODAY)).toEqual(repaired)
+  })
+
+  it.each<[string, unknown, AnswerLog]>([
+    [
+      'a subject place that names no subject',
+      { v: 2, subjects: ['兽医药理学'], days: { [TODAY]: [0, 1, 2, 0, 0, 0, 0, 1, 1, 1, 0, 0, 0, 0] } },
+      { [TODAY]: { 兽医药理学: [1, 2, 0, 0, 0, 0] } },
+    ],
+    [
+      'a day that is no list, a cut-off tally, bad counts',
+      {
+        v: 2,
+        subjects: ['a', 7],
+        days: { '2025-10-15': { a: 1 }, [TODAY]: [0, 9, 2, 1.5, 3, 0, 0, 1, 1, 1, 0, 0, 0, 0, 0, 4] },
+      },
+      { [TODAY]: { a: [2, 2, 1, 3, 0, 0] } },
+    ],
+    ['a subject list that is no list', { v: 2, subjects: 'a', days: { [TODAY]: [0, 1, 1] } }, {}],
+  ])('repairs the compact form: %s', (_, raw, repaired) => {
+    expect(repairLog(raw, TODAY)).toEqual(repaired)
+  })
+
+  it('stores each subject name once and reads back what it stored', () => {
+    const log: AnswerLog = {
+      [TODAY]: { 兽医药理学: [1, 2, 0, 1, 1, 1], '': [0, 3, 0, 0, 0, 0] },
+      '2025-10-15': { 兽医药理学: [4, 4, 0, 0, 0, 0] },
+    }
+    const form = storedForm(log)
+    expect(form).toEqual({
+      v: 2,
+      subjects: ['兽医药理学', ''],
+      days: { [TODAY]: [0, 1, 2, 0, 1, 1, 1, 1, 0, 3, 0, 0, 0, 0], '2025-10-15': [0, 4, 4, 0, 0, 0, 0] },
+    })
+    expect(repairLog(JSON.parse(JSON.stringify(form)), TODAY)).toEqual(log)
+  })
+
+  it('a log in the nested form of earlier versions is read, and rewritten compact by the next answer', async () => {
+    fake.store.set(`guest_${ANSWER_LOG_KEY}`, { '2025-10-15': { 兽医药理学: [2, 3, 0, 0, 1, 1] } })
+    expect(readAnswerLog(TODAY)).toEqual({ '2025-10-15': { 兽医药理学: [2, 3, 0, 0, 1, 1] } })
+    fake.store.set('mock_exam_1', questionSet({ single: 1 }))
+    const s = realExamScreen(fake.screen())
+    s.onLoad({ storageKey: 'mock_exam_1' })
+    s.paper.tapOption(0, 'A')
+    s.paper.submit(0)
+    await flush()
+    expect(fake.store.get<StoredLog>(`guest_${ANSWER_LOG_KEY}`)?.v).toBe(2)
+    expect(stored()).toEqual({
+      '2025-10-15': { 兽医药理学: [2, 3, 0, 0, 1, 1] },
+      [TODAY]: { '': [1, 1, 0, 0, 0, 0] },
+    })
   })
 
   it('a corrupt stored log is read as what can be saved and is mended by the next answer', async () => {

@@ -3,9 +3,10 @@
  * build it, and how the detail screen shows its options and its answer.
  */
 import type { Host } from '@/host/types'
+import { recordOf, textOf, wholeOf } from '@/utils/loose'
 
 export const DETAIL_KEY = 'questionDetailData'
-export const DETAIL_ROUTE = '/pages/question-detail/question-detail'
+const DETAIL_ROUTE = '/pages/question-detail/question-detail'
 
 export interface QuestionDetailData {
   id: string
@@ -21,25 +22,6 @@ export interface QuestionDetailData {
   source: string
 }
 
-type Loose = Record<string, unknown>
-
-export function isObject(v: unknown): v is Loose {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** A member as text: numbers in decimal; missing, objects and other kinds as the empty text. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-/** A question type as a whole number, or undefined when the value is none. */
-export function typeOf(v: unknown): number | undefined {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isInteger(n) ? n : undefined
-}
-
 /** Letters of a `correct` that may arrive as a list of letters. */
 function correctText(v: unknown): string {
   return Array.isArray(v) ? v.map(textOf).join('') : textOf(v)
@@ -50,7 +32,7 @@ function correctText(v: unknown): string {
  * every field as received, the empty text when missing or not text, `type` 1 when missing.
  */
 export function toDetailData(item: unknown): QuestionDetailData {
-  const o = isObject(item) ? item : {}
+  const o = recordOf(item)
   return {
     id: textOf(o.id),
     title: textOf(o.title),
@@ -60,7 +42,7 @@ export function toDetailData(item: unknown): QuestionDetailData {
     option4: textOf(o.option4),
     correct: correctText(o.correct),
     analysis: textOf(o.analysis),
-    type: typeOf(o.type) ?? 1,
+    type: wholeOf(o.type) ?? 1,
     source: textOf(o.source),
   }
 }

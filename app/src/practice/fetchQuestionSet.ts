@@ -6,6 +6,7 @@ import { config } from '@/config'
 import type { Log } from '@/host/log'
 import type { Host } from '@/host/types'
 import { requestGet, withSign } from '@/utils/http'
+import { isRecord, stringOf } from '@/utils/loose'
 
 /** How many questions of each list the service is asked for. */
 export interface QuestionCounts {
@@ -56,14 +57,14 @@ export function fetchQuestionSet(
         fail(texts.unreadable, err, '原始数据:', text.slice(0, 500))
         return
       }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      if (!isRecord(parsed)) {
         fail(texts.unreadable, new Error('返回的数据格式不正确'))
         return
       }
-      const reply = parsed as Record<string, unknown>
+      const reply = parsed
       // A refusal carries the service's own words; it has no questions to build from.
       if (reply.issucc === false) {
-        const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : texts.failed[0]
+        const msg = stringOf(reply.msg) || texts.failed[0]
         fail([msg, 'API返回错误:'], reply.msg)
         return
       }

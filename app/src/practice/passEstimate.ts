@@ -174,7 +174,7 @@ function gamma(shape: number, random: () => number): number {
   }
 }
 
-export function betaSample(a: number, b: number, random: () => number): number {
+function betaSample(a: number, b: number, random: () => number): number {
   const x = gamma(a, random)
   return x / (x + gamma(b, random))
 }

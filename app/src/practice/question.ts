@@ -1,10 +1,8 @@
 /** Question records of the paper screens, built from the question service's answers. */
+import { isRecord, recordOf, textOf, type Loose } from '@/utils/loose'
+import { KIND_TYPE, KINDS, type QuestionKind, type QuestionType } from './kinds'
 
-/** The three lists of a question set. */
-export type QuestionKind = 'single' | 'multiple' | 'judge'
-
-/** 1 single choice, 2 multiple choice, 3 true/false. */
-export type QuestionType = 1 | 2 | 3
+export { KIND_TYPE, type QuestionKind, type QuestionType } from './kinds'
 
 export type Letter = 'A' | 'B' | 'C' | 'D'
 export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D']
@@ -46,27 +44,13 @@ export function newRecord(fields: QuestionFields): QuestionRecord {
   }
 }
 
-export const KIND_TYPE: Record<QuestionKind, QuestionType> = { single: 1, multiple: 2, judge: 3 }
 const ID_PREFIX: Record<QuestionKind, string> = { single: 'single', multiple: 'multi', judge: 'judge' }
-
-type Loose = Record<string, unknown>
-
-function isObject(v: unknown): v is Loose {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
-/** A member as text: numbers in decimal, anything else that is not text as empty. */
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
 
 const PREFIX = /^[ABCD][.、．,，]\s*/
 
 /** Removes one leading "A." style prefix; a text that would become empty stays as it was. */
 export function stripOptionPrefix(value: unknown): string {
-  const raw = text(value)
+  const raw = textOf(value)
   if (raw === '') return ''
   const trimmed = raw.trim()
   const stripped = trimmed.replace(PREFIX, '').trim()
@@ -77,7 +61,7 @@ const DIGITS = /^[0-9]+$/
 
 /** The correct letters of an item in the form the judging rule compares. */
 export function normaliseCorrect(kind: QuestionKind, value: unknown): string {
-  const raw = text(value)
+  const raw = textOf(value)
   if (kind === 'multiple') return raw.toUpperCase().replace(/[^ABCD]/g, '')
   if (kind === 'single') {
     if (DIGITS.test(raw)) {
@@ -94,31 +78,31 @@ export function normaliseCorrect(kind: QuestionKind, value: unknown): string {
 
 /** Converts one item of the kind's list; `index` is its position there, for the id fallback. */
 export function toRecord(kind: QuestionKind, item: unknown, index: number): QuestionRecord {
-  const it = isObject(item) ? item : {}
-  const id = text(it.id)
+  const it = recordOf(item)
+  const id = textOf(it.id)
   const record = newRecord({
     id: id !== '' ? id : `${ID_PREFIX[kind]}_${index}`,
-    title: text(it.title),
+    title: textOf(it.title),
     option1: stripOptionPrefix(it.option1),
     option2: stripOptionPrefix(it.option2),
     correct: normaliseCorrect(kind, it.correct),
-    analysis: text(it.analysis),
+    analysis: textOf(it.analysis),
     type: KIND_TYPE[kind],
   })
   if (kind !== 'judge') {
     record.option3 = stripOptionPrefix(it.option3)
     record.option4 = stripOptionPrefix(it.option4)
   }
-  const source = text(it.source).trim()
+  const source = textOf(it.source).trim()
   if (source !== '') record.source = source
   return record
 }
 
 /** The payload of an answer: its `data` when that holds a value, else the answer itself. */
 export function questionPayload(answer: unknown): Loose {
-  if (!isObject(answer)) return {}
+  if (!isRecord(answer)) return {}
   const data = answer.data
-  if (data !== undefined && data !== null) return isObject(data) ? data : {}
+  if (data !== undefined && data !== null) return isRecord(data) ? data : {}
   return answer
 }
 
@@ -132,11 +116,9 @@ const LIST_PATH: Record<QuestionKind, [string, string]> = {
 export function payloadList(payload: Loose, kind: QuestionKind): unknown[] {
   const [outer, inner] = LIST_PATH[kind]
   const holder = payload[outer]
-  const list = isObject(holder) ? holder[inner] : undefined
+  const list = isRecord(holder) ? holder[inner] : undefined
   return Array.isArray(list) ? list : []
 }
-
-const KINDS: readonly QuestionKind[] = ['single', 'multiple', 'judge']
 
 /** A mixed paper: the single-choice items, then multiple-choice, then true/false. */
 export function buildPaper(answer: unknown): QuestionRecord[] {
@@ -151,14 +133,14 @@ const present = (v: unknown) => v !== undefined && v !== null
  * level, then `bankdata.banklist`, a bare `banklist`, or `bankdata` that is itself a list.
  */
 export function findKindList(answer: unknown, kind: QuestionKind): unknown[] {
-  if (!isObject(answer)) return []
+  if (!isRecord(answer)) return []
   let level: unknown = present(answer.data) ? answer.data : answer
-  if (isObject(level) && present(level.data)) level = level.data
-  if (!isObject(level)) return []
+  if (isRecord(level) && present(level.data)) level = level.data
+  if (!isRecord(level)) return []
   const [outer, inner] = LIST_PATH[kind]
   const holder = level[outer]
   let found: unknown
-  if (isObject(holder) && present(holder[inner])) found = holder[inner]
+  if (isRecord(holder) && present(holder[inner])) found = holder[inner]
   else if (present(level[inner])) found = level[inner]
   else if (Array.isArray(holder)) found = holder
   return Array.isArray(found) ? found : []

@@ -2,6 +2,7 @@
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { dayText } from '@/utils/day'
+import { idOf, numberOf } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync, updateUserStorage } from '@/utils/userStorage'
 import type { QuestionFields, QuestionRecord } from './question'
@@ -20,7 +21,7 @@ export interface StoredQuestion extends QuestionFields {
 }
 
 /** The record's question fields; true/false entries leave out the third and fourth option. */
-export function storedFields(record: QuestionRecord): StoredQuestion {
+function storedFields(record: QuestionRecord): StoredQuestion {
   const entry: StoredQuestion = {
     id: record.id,
     title: record.title,
@@ -40,8 +41,7 @@ export function storedFields(record: QuestionRecord): StoredQuestion {
 const nowIso = () => new Date(host().clock.now()).toISOString()
 
 function sameId(entry: unknown, id: string): boolean {
-  const v = (entry as { id?: unknown } | null)?.id
-  return (typeof v === 'string' || typeof v === 'number') && String(v) === id
+  return idOf((entry as { id?: unknown } | null)?.id) === id
 }
 
 /**
@@ -126,8 +126,8 @@ export function markFavourites(records: QuestionRecord[]): void {
   try {
     const ids = new Set<string>()
     for (const e of readList(COLLECT_KEY)) {
-      const v = (e as { id?: unknown } | null)?.id
-      if (typeof v === 'string' || typeof v === 'number') ids.add(String(v))
+      const v = idOf((e as { id?: unknown } | null)?.id)
+      if (v !== undefined) ids.add(v)
     }
     for (const r of records) r.isCollect = ids.has(r.id)
   } catch (err) {
@@ -137,14 +137,11 @@ export function markFavourites(records: QuestionRecord[]): void {
 
 export const DONE_KEY = 'todayDoneCount'
 export const CORRECT_KEY = 'todayCorrectCount'
-export const ACCURACY_KEY = 'todayAccuracy'
+const ACCURACY_KEY = 'todayAccuracy'
 export const DATE_KEY = 'todayStatDate'
 
 /** A stored counter; absent or unreadable counts as 0. */
-function count(v: unknown): number {
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
-}
+const count = (v: unknown): number => numberOf(v) ?? 0
 
 /**
  * Raises the daily counters by a paper's counts. Answers whether the paper had anything to

@@ -6,11 +6,12 @@ import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { ScreenContext, Store } from '@/host/types'
 import { directPost, withSign } from './http'
-import { getUserId, isLoggedIn, logout } from './user'
+import { stringOf } from './loose'
+import { isLoggedIn, logout, userIdText } from './user'
 
 const log = createLog('utils/accountActions')
 
-export const HOME_ROUTE = '/pages/home/home'
+const HOME_ROUTE = '/pages/home/home'
 /** A logout waits at most this long for the service before the phone logs out anyway. */
 const LOGOUT_TIMEOUT_MS = 10000
 
@@ -19,25 +20,16 @@ const HAND_OVER_KEYS = ['questionDetailData', 'note_detail_temp', 'knowledgeMore
 const HAND_OVER_PREFIX = 'mock_exam_'
 
 /** Removes the stale hand-over values; never a user's data. */
-export function clearHandOvers(store: Store): void {
+function clearHandOvers(store: Store): void {
   for (const key of store.keys()) {
     if (HAND_OVER_KEYS.includes(key) || key.startsWith(HAND_OVER_PREFIX)) store.remove(key)
   }
 }
 
 /** Removes every key of the user's own partition. */
-export function removeUserData(store: Store, userId: string): void {
+function removeUserData(store: Store, userId: string): void {
   const prefix = `user_${userId}_`
   for (const key of store.keys()) if (key.startsWith(prefix)) store.remove(key)
-}
-
-function idText(): string {
-  const id = getUserId()
-  return typeof id === 'number' ? String(id) : id
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : ''
 }
 
 export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
@@ -58,7 +50,7 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
   async function endSession(): Promise<void> {
     try {
       const { reply } = await directPost({ url: config.endpoints.LOGOUT, timeout: LOGOUT_TIMEOUT_MS })
-      if (!reply?.issucc) log.warn('退出登录接口未成功:', textOf(reply?.msg))
+      if (!reply?.issucc) log.warn('退出登录接口未成功:', stringOf(reply?.msg))
     } catch (err) {
       log.error('退出登录接口调用失败:', err)
     }
@@ -82,7 +74,7 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
       confirmColor: '#FF0000',
     })
     if (!confirm) return
-    const userId = idText()
+    const userId = userIdText()
     let reply
     try {
       ;({ reply } = await directPost({
@@ -93,7 +85,7 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
       log.error('注销账号接口调用失败:', err)
       return plain('注销失败，请稍后重试')
     }
-    if (!reply?.issucc) return plain(textOf(reply?.msg) || '注销失败，请稍后重试')
+    if (!reply?.issucc) return plain(stringOf(reply?.msg) || '注销失败，请稍后重试')
     try {
       if (userId !== '') removeUserData(ctx.store, userId)
     } catch (err) {

@@ -3,14 +3,11 @@ import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { directPost, withSign, type ParamRecord } from './http'
+import { textOf } from './loose'
 
 /** Shown when the service hands out no security question. */
 export const FALLBACK_QUESTION = '你的用户名?'
-export const NETWORK_ERROR = '网络错误，请重试'
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
+const NETWORK_ERROR = '网络错误，请重试'
 
 /** The security question; the fixed one when the service answers none or cannot be reached. */
 export async function fetchSecurityQuestion(module: string): Promise<string> {

@@ -5,7 +5,7 @@ import { createLog } from '@/host/log'
 const log = createLog('utils/examHistoryUtils')
 
 export const HISTORY_KEY = 'mockExamHistory'
-export const HISTORY_LIMIT = 100
+const HISTORY_LIMIT = 100
 
 export interface MockExamRecord {
   score: number

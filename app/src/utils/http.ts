@@ -23,7 +23,7 @@ export type OnSuccess = (text: string) => void
 export type OnFailure = (detail: RequestFailure) => void
 
 /** Body as text: a decoded JSON structure goes back to JSON text. */
-export function bodyText(data: unknown): string {
+function bodyText(data: unknown): string {
   if (typeof data === 'string') return data
   if (data === undefined || data === null) return ''
   if (typeof data === 'object') return JSON.stringify(data)

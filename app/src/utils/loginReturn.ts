@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@/host/types'
 import { isLoggedIn } from './user'
 
-export const LOGIN_RETURN_MS = 1500
+const LOGIN_RETURN_MS = 1500
 
 /**
  * The guard of a screen that checks the login at every showing and leaves instead of opening

@@ -77,10 +77,14 @@ export function logout(): void {
   }
 }
 
+/** The signed-in user's id as text; the empty text when there is none. */
+export function userIdText(): string {
+  return String(getUserId())
+}
+
 /** "user_{id}_{key}" for a known id, else "guest_{key}". */
 export function userKey(key: string): string {
-  const id = getUserId()
-  const text = typeof id === 'number' ? String(id) : id
+  const text = userIdText()
   return text !== '' ? `user_${text}_${key}` : `guest_${key}`
 }
 

@@ -7,10 +7,10 @@
 
 const PAIR_BASE = 0x200000 // above U+10FFFF
 
-export const SEGMENT_SEPARATOR = '\n'
+const SEGMENT_SEPARATOR = '\n'
 
-export const charCode = (ch: string): number => ch.codePointAt(0) ?? 0
-export const pairCode = (a: string, b: string): number => (charCode(a) + 1) * PAIR_BASE + charCode(b)
+const charCode = (ch: string): number => ch.codePointAt(0) ?? 0
+const pairCode = (a: string, b: string): number => (charCode(a) + 1) * PAIR_BASE + charCode(b)
 
 /** The text a search looks in: title and options, one per line, so no match spans two of them. */
 export function searchText(title: string, options: ReadonlyArray<string | null>): string {

@@ -1,3 +1,4 @@
+import { KIND_NAMES } from '@protocol/kinds'
 import type { QuestionItem } from '@protocol/reply'
 
 export const KIND_SINGLE = 1
@@ -7,11 +8,7 @@ export const KINDS = [KIND_SINGLE, KIND_MULTIPLE, KIND_JUDGE] as const
 export type Kind = (typeof KINDS)[number]
 
 /** The labels the search screen sends as `cate` (a Map: no inherited names like "constructor"). */
-export const KIND_LABELS: ReadonlyMap<string, Kind> = new Map<string, Kind>([
-  ['单选', 1],
-  ['多选', 2],
-  ['判断', 3],
-])
+export const KIND_LABELS: ReadonlyMap<string, Kind> = new Map(KINDS.map((k) => [KIND_NAMES[k], k]))
 
 export interface QuestionRow {
   id: number

@@ -1,5 +1,4 @@
 import { sql, type SqlBool } from 'kysely'
-import type { SearchItem } from '@protocol/reply'
 import type { Database } from '../db/database'
 import { liveKey } from './copies'
 import { keywordGrams } from './grams'
@@ -19,7 +18,7 @@ const PROBE_LIMIT = 1000
 const MAX_FILTER_GRAMS = 4
 
 /** A plain substring test: no pattern characters, so %, _ and quotes mean themselves. */
-export const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' ? 'instr' : 'strpos')
+const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' ? 'instr' : 'strpos')
 
 /**
  * Keyword search within one bank and kind, answering each hit as JSON text. The rarest posting
@@ -93,10 +92,4 @@ export async function scanHits(database: Database, q: SearchQuery): Promise<stri
     .offset(q.offset)
     .execute()
   return rows.map((r) => withId(r.public_id, r.search_json))
-}
-
-export const parseHits = (hits: string[]): SearchItem[] => hits.map((h) => JSON.parse(h) as SearchItem)
-
-export async function searchQuestions(database: Database, q: SearchQuery): Promise<SearchItem[]> {
-  return parseHits(await searchHits(database, q))
 }

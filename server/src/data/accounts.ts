@@ -35,7 +35,7 @@ export async function accountByUsername(db: Db, username: string): Promise<Accou
     .executeTakeFirst()
 }
 
-export function accountByTel(db: Db, tel: string): Promise<Account | undefined> {
+function accountByTel(db: Db, tel: string): Promise<Account | undefined> {
   return db.selectFrom('account').selectAll().where('tel', '=', tel).executeTakeFirst()
 }
 

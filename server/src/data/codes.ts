@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
 
-export const CODE_LIFETIME_MS = 5 * 60_000
-export const CODE_MAX_TRIES = 5
+const CODE_LIFETIME_MS = 5 * 60_000
+const CODE_MAX_TRIES = 5
 
 function digest(salt: string, phone: string, code: string): Buffer {
   return createHmac('sha256', Buffer.from(salt, 'base64')).update(`${phone}:${code}`).digest()

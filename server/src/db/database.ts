@@ -31,7 +31,7 @@ const pgTypes = {
   },
 }
 
-export function sqlitePath(url: string): string {
+function sqlitePath(url: string): string {
   const file = url.slice('sqlite:'.length)
   return path.isAbsolute(file) ? file : path.resolve(REPO_ROOT, file)
 }

@@ -36,10 +36,10 @@ declare module 'fastify' {
   }
 }
 
-export const NOT_LOGGED_IN = '请先登录'
+const NOT_LOGGED_IN = '请先登录'
 
 /** Whether the `userid` / `uid` a request names is the session's user, by user id or by phone. */
-export function namesUser(named: string, account: Account): boolean {
+function namesUser(named: string, account: Account): boolean {
   const v = named.trim()
   return v !== '' && (v === String(account.id) || (account.tel !== null && v === account.tel))
 }

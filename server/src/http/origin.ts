@@ -4,7 +4,7 @@ import { envelope } from './envelope'
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 /** The origin the request was addressed to, as a browser would write it. */
-export function ownOrigin(request: FastifyRequest): string {
+function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`.toLowerCase()
 }
 

@@ -6,7 +6,7 @@ import { MemorySender } from '../sms/memory'
 import { PHONE_RULE } from './common'
 import type { RoutePlugin } from './plugin'
 
-export const DAILY_LIMIT_MESSAGE = '该手机号一天最多发5条短信，请明天再试'
+const DAILY_LIMIT_MESSAGE = '该手机号一天最多发5条短信，请明天再试'
 
 export const smsRoutes: RoutePlugin = async (app, { ctx }) => {
   const { db } = ctx

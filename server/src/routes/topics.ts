@@ -6,8 +6,8 @@ import { KIND_LABELS, type Kind } from '../bank/kinds'
 import { CONTROL } from './common'
 import type { RoutePlugin } from './plugin'
 
-export const MAX_PER_KIND = 500
-export const MAX_PAGE_SIZE = 1000
+const MAX_PER_KIND = 500
+const MAX_PAGE_SIZE = 1000
 const MAX_PAGE_INDEX = 10000
 /**
  * Hits a search reaches down to: the app asks for the first 1000, and an offset makes the

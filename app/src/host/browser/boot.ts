@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { md5Hex, sha1Hex } from '@protocol/digest'
-import { entryRoute, findRoute, installAppTable, type AppTable } from '../appTable'
+import { appTable, entryRoute, findRoute, installAppTable, type AppTable } from '../appTable'
 import { installHost } from '../current'
 import { createTimers } from '../timers'
 import type { Host, LogLevel } from '../types'
@@ -9,7 +9,7 @@ import Shell from '../views/Shell.vue'
 import { consentRecorded, createBrowserDevice, recordConsent } from './device'
 import { bindHistory } from './history'
 import { createBrowserHttp } from './http'
-import { createNavigator } from './navigator'
+import { createNavigator, type BrowserNavigator } from './navigator'
 import { shell } from './shell'
 import { openBrowserStore } from './store'
 import { createBrowserUI, overlay } from './ui'
@@ -31,6 +31,8 @@ const consoleSink = {
 /** Builds the browser host, shows the first-run privacy prompt when needed, then opens the app. */
 export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: string): Promise<Host> {
   installAppTable(table)
+  const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
+  if (consentRecorded()) preloadView(restoredUrl)
   const ui = createBrowserUI()
   const store = await openBrowserStore((key, error) => {
     console.error('本地数据保存失败:', key, error)
@@ -87,9 +89,8 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   })
   app.onShow()
 
-  const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   const start = () => {
-    openFirstScreen(h, restoredUrl)
+    openFirstScreen(h, nav, restoredUrl)
     const historyBinding = bindHistory(nav)
     shell.back = historyBinding.back
   }
@@ -115,18 +116,24 @@ const TAB_PRELOAD_DELAY_MS = 1500
 /**
  * Tab screens are a tap away from the first screen: their views and the tab bar's selected icons
  * are loaded once the first screen is up and the page is idle, so a first tap on a tab only has
- * to render it. A failure here is met again, and reported, when the tab opens.
+ * to render it. The screens marked for prefetch follow in a later idle period. A failure here is
+ * met again, and reported, when the screen opens.
  */
 function preloadTabViewsWhenIdle(table: AppTable): void {
   const idle = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0)
+  const load = (path: string) =>
+    void table
+      .screen(path)?.()
+      .catch(() => undefined)
   const preload = () => {
     for (const tab of table.tabs) {
-      void table
-        .screen(tab.path)?.()
-        .catch(() => undefined)
+      load(tab.path)
       new Image().src = tab.selectedIcon
     }
+    idle(() => {
+      for (const route of table.routes) if (route.prefetch) load(route.path)
+    })
   }
   const later = () => setTimeout(() => idle(preload), TAB_PRELOAD_DELAY_MS)
   if (document.readyState === 'complete') later()
@@ -143,8 +150,15 @@ function registerOfflineCache(): void {
   else window.addEventListener('load', () => void register(), { once: true })
 }
 
+/** The view of the route a reload reopens starts downloading while the store opens. */
+function preloadView(url: string): void {
+  const path = url ? findRoute(parseUrl(url).route)?.path : undefined
+  const load = path ? appTable().screen(path) : undefined
+  load?.().catch((err: unknown) => console.warn('页面预加载失败:', path, err))
+}
+
 /** A reload reopens the route in the address once consent is on record; else the entry screen. */
-function openFirstScreen(h: Host, restoredUrl: string): void {
+function openFirstScreen(h: Host, nav: BrowserNavigator, restoredUrl: string): void {
   const { route } = parseUrl(restoredUrl)
   const def = restoredUrl ? findRoute(route) : undefined
   const agreed = (() => {
@@ -159,7 +173,6 @@ function openFirstScreen(h: Host, restoredUrl: string): void {
   } else if (def.tab !== undefined) {
     h.nav.toTab(`/${def.path}`)
   } else {
-    h.nav.toTab('/pages/home/home')
-    h.nav.push(restoredUrl)
+    nav.reopenAbove(`/${appTable().tabs[0]?.path ?? entryRoute()}`, restoredUrl)
   }
 }

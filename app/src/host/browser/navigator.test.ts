@@ -131,4 +131,44 @@ describe('navigator', () => {
     view.setStyle({ titleNView: { autoBackButton: false, buttons: [1] } })
     expect(nav.top()!.titleBar).toEqual({ autoBackButton: false, buttons: [1] })
   })
+
+  describe('a screen reopened above a tab after a reload', () => {
+    let queued: Array<() => void>
+    beforeEach(() => {
+      queued = []
+      const fake = installFakeHost()
+      nav = createNavigator(
+        () => fake,
+        (work) => queued.push(work),
+      )
+    })
+    const home = () => nav.state.tabs['pages/home/home']
+
+    it('builds the tab only once the restored screen is up and the page is quiet', () => {
+      nav.reopenAbove('/pages/home/home', '/pages/realExam/realExam?mode=review')
+      expect(nav.state.stack.map((s) => s.route.path)).toEqual(['pages/home/home', 'pages/realExam/realExam'])
+      expect(nav.top()!.query).toEqual({ mode: 'review' })
+      expect(home().deferred).toBe(true)
+      expect(queued).toHaveLength(0)
+      mount(nav.top()!)
+      expect(home().deferred).toBe(true)
+      expect(queued).toHaveLength(1)
+      queued[0]()
+      expect(home().deferred).toBe(false)
+      mount(home())
+      // built under the paper: it is not shown until it comes to the front
+      expect(events).toEqual(['show realExam', 'ready realExam', 'ready home'])
+      nav.back()
+      expect(events.slice(3)).toEqual(['show home'])
+    })
+
+    it('builds the tab at once when it comes to the front first', () => {
+      nav.reopenAbove('/pages/home/home', '/pages/realExam/realExam')
+      nav.back()
+      expect(home().deferred).toBe(false)
+      mount(home())
+      expect(events).toEqual(['show home', 'ready home'])
+      expect(queued).toHaveLength(0)
+    })
+  })
 })

@@ -18,6 +18,8 @@ export interface ScreenInstance {
   mounted: boolean
   /** Whether onShow has run since the screen last came to the front. */
   shown: boolean
+  /** Not built yet: a tab reopened under a restored screen waits until that screen is up. */
+  deferred: boolean
 }
 
 export interface NavigatorState {
@@ -40,9 +42,22 @@ export interface BrowserNavigator extends Navigator {
   pageHidden(): void
   /** Called after every change of the top screen, e.g. to write the address bar. */
   onTopChange?: (top: ScreenInstance | undefined) => void
+  /**
+   * After a reload: reopens `url` above the tab `tabUrl`, building the tab only once `url` is
+   * up (or when the tab comes to the front first), so the restored screen is not kept waiting.
+   */
+  reopenAbove(tabUrl: string, url: string): void
 }
 
-export function createNavigator(getHost: () => Host): BrowserNavigator {
+/** Runs work once the page has a quiet moment, so it does not hold up the next frame. */
+export type Later = (work: () => void) => void
+
+const whenIdle: Later = (work) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 })
+  else setTimeout(work, 50)
+}
+
+export function createNavigator(getHost: () => Host, later: Later = whenIdle): BrowserNavigator {
   let nextId = 1
   const state = reactive<NavigatorState>({ stack: [], tabs: {}, quitted: false })
 
@@ -70,6 +85,7 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
       }),
       mounted: false,
       shown: false,
+      deferred: false,
     }
     return instance
   }
@@ -81,6 +97,7 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
     const before = top()
     change()
     const after = top()
+    if (after?.deferred) after.deferred = false
     if (before?.id !== after?.id) {
       if (before && before.shown && isAlive(before)) {
         before.shown = false
@@ -94,6 +111,23 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
   // Compare by id: the stack holds reactive proxies, callbacks hold the raw instances.
   const isAlive = (s: ScreenInstance) =>
     state.stack.some((x) => x.id === s.id) || Object.values(state.tabs).some((x) => x.id === s.id)
+
+  const liveScreens = () => {
+    const live = new Map<number, ScreenInstance>()
+    for (const s of [...Object.values(state.tabs), ...state.stack]) live.set(s.id, s)
+    return [...live.values()]
+  }
+
+  let waking = false
+  /** Builds the screens held back under a restored one, once it is up. */
+  const wakeDeferred = () => {
+    if (waking || !liveScreens().some((s) => s.deferred)) return
+    waking = true
+    later(() => {
+      waking = false
+      for (const s of liveScreens()) s.deferred = false
+    })
+  }
 
   const showIfReady = (s: ScreenInstance | undefined) => {
     if (!s || !s.mounted || s.shown) return
@@ -164,13 +198,20 @@ export function createNavigator(getHost: () => Host): BrowserNavigator {
     },
     mounted(instance) {
       instance.mounted = true
-      if (instance.id === top()?.id) showIfReady(top())
+      if (instance.id === top()?.id) {
+        showIfReady(top())
+        wakeDeferred()
+      }
       instance.slot.hooks.onReady?.()
     },
+    reopenAbove(tabUrl, url) {
+      nav.toTab(tabUrl)
+      const bottom = top()
+      if (bottom && !bottom.mounted) bottom.deferred = true
+      nav.push(url)
+    },
     pageHidden() {
-      const live = new Map<number, ScreenInstance>()
-      for (const s of [...Object.values(state.tabs), ...state.stack]) live.set(s.id, s)
-      for (const s of live.values()) {
+      for (const s of liveScreens()) {
         try {
           s.slot.hooks.onPageHide?.()
         } catch (err) {

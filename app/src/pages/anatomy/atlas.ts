@@ -21,7 +21,7 @@ export interface AtlasScreen extends ScreenHooks {
   cards: PlateCard[]
 }
 
-export function plateCard(plate: Plate, index: number): PlateCard {
+function plateCard(plate: Plate, index: number): PlateCard {
   return {
     no: index + 1,
     id: plate.id,

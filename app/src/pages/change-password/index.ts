@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { config } from '@/config'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
 import { accountSubmitter, newPasswordProblem, passwordDigest } from '@/utils/accountForm'
-import { getUserId } from '@/utils/user'
+import { userIdText } from '@/utils/user'
 
 const MODULE = 'pages/change-password/index'
 
@@ -29,8 +29,7 @@ function changePasswordScreenLogic(ctx: ScreenContext) {
     if (state.asksCurrent && state.current.trim() === '') return toast('请输入当前密码')
     const problem = newPasswordProblem(state.password, state.confirm)
     if (problem) return toast(problem)
-    const id = getUserId()
-    const userId = typeof id === 'number' ? String(id) : id
+    const userId = userIdText()
     if (userId === '') return toast('请先登录')
     return submitter.submit({
       url: config.endpoints.CHANGE_PASSWORD,

@@ -1,7 +1,7 @@
 /** Chapter practice: a fixed list of chapters, each opening a practice paper. */
 import type { ScreenContext, ScreenHooks } from '@/host/types'
 
-export const CHAPTERS = ['第一章', '第二章', '第三章', '第四章', '第五章', '总练习'] as const
+const CHAPTERS = ['第一章', '第二章', '第三章', '第四章', '第五章', '总练习'] as const
 
 export interface ChapterCard {
   name: string

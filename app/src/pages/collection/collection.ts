@@ -3,9 +3,10 @@ import { shallowRef } from 'vue'
 import { createSwipeReveal, type SwipeOptions } from '@/components/swipe/swipeReveal'
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
-import { isObject, openDetail, textOf, toDetailData } from '@/practice/detail'
+import { openDetail, toDetailData } from '@/practice/detail'
 import { COLLECT_KEY, readList, removeFavouriteEntries } from '@/practice/stores'
 import { loginOrReturn } from '@/utils/loginReturn'
+import { isRecord, textOf } from '@/utils/loose'
 
 const log = createLog('pages/collection/collection')
 
@@ -18,18 +19,32 @@ export interface FavouriteCard {
   entry: unknown
 }
 
-const toCards = (list: unknown[]): FavouriteCard[] =>
-  list.map((entry, index) => ({ index, title: (isObject(entry) && textOf(entry.title)) || '题目', entry }))
+/** A card whose title is read from its entry when first shown, so a long list opens fast. */
+class ListCard implements FavouriteCard {
+  #title: string | undefined
+  constructor(
+    readonly entry: unknown,
+    readonly index: number,
+  ) {}
+  get title(): string {
+    return (this.#title ??= (isRecord(this.entry) && textOf(this.entry.title)) || '题目')
+  }
+}
+
+const toCards = (list: unknown[]): FavouriteCard[] => list.map((entry, index) => new ListCard(entry, index))
 
 export function collectionScreen(ctx: ScreenContext) {
   const { ui } = ctx
   const cards = shallowRef<FavouriteCard[]>([])
+  // Nothing shows before the first read, so the empty state never flashes up before the cards.
+  const loaded = shallowRef(false)
   const swipe = createSwipeReveal<number>(FAVOURITE_SWIPE)
   const signedIn = loginOrReturn(ctx)
 
   function show(list: unknown[]) {
     swipe.closeAll()
     cards.value = toCards(list)
+    loaded.value = true
   }
 
   function load(): void {
@@ -61,7 +76,7 @@ export function collectionScreen(ctx: ScreenContext) {
     })
     if (!answer.confirm) return
     try {
-      show(await removeFavouriteEntries(isObject(card.entry) ? textOf(card.entry.id) : ''))
+      show(await removeFavouriteEntries(isRecord(card.entry) ? textOf(card.entry.id) : ''))
       ui.toast({ title: '已取消收藏', icon: 'success', duration: 2000 })
     } catch (err) {
       log.error('删除收藏失败:', err)
@@ -75,5 +90,5 @@ export function collectionScreen(ctx: ScreenContext) {
       else show([])
     },
   }
-  return { ...hooks, cards, swipe, open, remove }
+  return { ...hooks, cards, loaded, swipe, open, remove }
 }

@@ -4,7 +4,7 @@ import type { ScreenContext, ScreenHooks } from '@/host/types'
 import { PHRASE_GROUPS, type Phrase, type PhraseGroup } from '@/data/english'
 
 /** Phrases a folded group shows. */
-export const FOLDED_COUNT = 5
+const FOLDED_COUNT = 5
 
 export interface GroupToggle {
   label: string

@@ -3,22 +3,14 @@ import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { requestPostMultipart, withSign, type RequestFailure } from '@/utils/http'
-import { getUserId } from '@/utils/user'
+import { isRecord, stringOf } from '@/utils/loose'
+import { userIdText } from '@/utils/user'
 
 const log = createLog('pages/feedback/feedback')
 
 export const MAX_CONTENT = 500
 export const MAX_IMAGES = 3
 export const MAX_PHONE = 11
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
-
-function userIdText(): string {
-  const id = getUserId()
-  return typeof id === 'number' ? String(id) : id
-}
 
 export function feedbackScreen(ctx: ScreenContext) {
   const state = reactive({ content: '', images: [] as string[], phone: '' })
@@ -88,12 +80,12 @@ export function feedbackScreen(ctx: ScreenContext) {
           log.error('解析反馈响应失败:', 'no JSON object in the answer')
           plain('数据解析失败')
         } else if (reply.issucc) {
-          const msg = typeof reply.msg === 'string' ? reply.msg : ''
+          const msg = stringOf(reply.msg)
           ctx.ui.toast({ title: msg || '提交成功', icon: 'success' })
           Object.assign(state, { content: '', images: [], phone: '' })
           backLater()
         } else {
-          plain((typeof reply.msg === 'string' && reply.msg) || '提交失败，请重试')
+          plain(stringOf(reply.msg) || '提交失败，请重试')
         }
         resolve()
       }
@@ -102,7 +94,7 @@ export function feedbackScreen(ctx: ScreenContext) {
         log.error('提交反馈失败:', 'statusCode' in detail ? detail.statusCode : detail)
         // A refusal of the images (too many, too large, not an image) says why in its envelope.
         const data = 'data' in detail ? detail.data : undefined
-        const msg = isRecord(data) && typeof data.msg === 'string' ? data.msg : ''
+        const msg = isRecord(data) ? stringOf(data.msg) : ''
         plain(msg || '提交失败，请重试')
         resolve()
       }

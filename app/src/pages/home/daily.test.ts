@@ -8,8 +8,8 @@ import {
   tapSelection,
   toDailyQuestion,
   type DailyQuestion,
-  type DailyType,
 } from './daily'
+import type { QuestionKind } from '@/practice/kinds'
 
 /** A random source that hands out the scripted values and counts what it gave. */
 function scripted(values: number[]) {
@@ -30,7 +30,7 @@ const M = 0.4
 const J = 0.8
 
 describe('nextDailyType', () => {
-  it.each<[string, DailyType, number[], DailyType, number]>([
+  it.each<[string, QuestionKind, number[], QuestionKind, number]>([
     ['a first pick that differs is taken', 'single', [M], 'multiple', 1],
     ['picks equal to the current type are skipped', 'single', [S, S, J], 'judge', 3],
     ['relative to the current type, not to single', 'judge', [J, S], 'single', 2],
@@ -61,7 +61,7 @@ function only(sizes: { single?: number; multiple?: number; judge?: number }) {
 }
 
 describe('buildDailyQuestion', () => {
-  it.each<[string, DailyType, unknown, DailyType | undefined]>([
+  it.each<[string, QuestionKind, unknown, QuestionKind | undefined]>([
     ['the chosen type when its list has items', 'judge', only({ single: 2, multiple: 2, judge: 2 }), 'judge'],
     [
       'multiple chosen, only true/false present: judge after single and multiple fail',
@@ -126,7 +126,7 @@ describe('toDailyQuestion', () => {
     expect(given.answer).toEqual(['B'])
   })
 
-  it.each<[DailyType, unknown, string[]]>([
+  it.each<[QuestionKind, unknown, string[]]>([
     ['single', '3', ['C']],
     ['single', '5', ['5']],
     ['single', undefined, []],

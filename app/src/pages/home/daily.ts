@@ -10,16 +10,8 @@ import {
   stripOptionPrefix,
   type Letter,
 } from '@/practice'
-
-export type DailyType = 'single' | 'multiple' | 'judge'
-
-export const DAILY_TYPES: readonly DailyType[] = ['single', 'multiple', 'judge']
-
-export const DAILY_LABELS: Record<DailyType, string> = {
-  single: '单选题',
-  multiple: '多选题',
-  judge: '判断题',
-}
+import { KINDS, type QuestionKind } from '@/practice/kinds'
+import { recordOf, textOf } from '@/utils/loose'
 
 export interface DailyOption {
   key: Letter
@@ -27,7 +19,7 @@ export interface DailyOption {
 }
 
 export interface DailyQuestion {
-  type: DailyType
+  type: QuestionKind
   title: string
   options: DailyOption[]
   /** The correct keys, in the order the normalised answer gives them. */
@@ -46,25 +38,17 @@ function pick(random: Random, n: number): number {
  * The next type relative to the current one: up to six picks until one differs, then one more
  * pick that may equal it.
  */
-export function nextDailyType(current: DailyType, random: Random): DailyType {
+export function nextDailyType(current: QuestionKind, random: Random): QuestionKind {
   for (let i = 0; i < 6; i++) {
-    const t = DAILY_TYPES[pick(random, DAILY_TYPES.length)]
+    const t = KINDS[pick(random, KINDS.length)]
     if (t !== current) return t
   }
-  return DAILY_TYPES[pick(random, DAILY_TYPES.length)]
+  return KINDS[pick(random, KINDS.length)]
 }
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return ''
-}
-
-type Item = Record<string, unknown>
 
 /** One item of a list converted to the card's shape. */
-export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
-  const item: Item = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Item) : {}
+export function toDailyQuestion(type: QuestionKind, raw: unknown): DailyQuestion {
+  const item = recordOf(raw)
   let options: DailyOption[]
   if (type === 'judge') {
     options = [
@@ -79,7 +63,7 @@ export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
   }
   const correct = normaliseCorrect(type, item.correct)
   const answer = type === 'multiple' ? correct.split('') : correct === '' ? [] : [correct]
-  return { type, title: text(item.title), options, answer, analysis: text(item.analysis) }
+  return { type, title: textOf(item.title), options, answer, analysis: textOf(item.analysis) }
 }
 
 /**
@@ -88,11 +72,11 @@ export function toDailyQuestion(type: DailyType, raw: unknown): DailyQuestion {
  */
 export function buildDailyQuestion(
   answer: unknown,
-  chosen: DailyType,
+  chosen: QuestionKind,
   random: Random,
 ): DailyQuestion | undefined {
   const payload = questionPayload(answer)
-  for (const type of [chosen, ...DAILY_TYPES]) {
+  for (const type of [chosen, ...KINDS]) {
     const list = payloadList(payload, type)
     if (list.length > 0) return toDailyQuestion(type, list[pick(random, list.length)])
   }

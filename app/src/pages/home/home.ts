@@ -7,16 +7,15 @@ import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { startMockPaper } from '@/practice/mockPaper'
 import { fetchQuestionSet, type FetchTexts } from '@/practice/fetchQuestionSet'
+import { KIND_LABEL, type QuestionKind } from '@/practice/kinds'
 import { requireLogin } from '@/utils/user'
 import {
   answerLine,
   buildDailyQuestion,
-  DAILY_LABELS,
   nextDailyType,
   optionMark,
   tapSelection,
   type DailyQuestion,
-  type DailyType,
   type OptionMark,
 } from './daily'
 
@@ -28,9 +27,9 @@ const DAILY_TEXTS: FetchTexts = {
   unreadable: ['加载每日一题失败', '解析每日一题失败:'],
 }
 
-export const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
-export const PAPER_ROUTE = '/pages/realExam/realExam'
-export const CHAPTER_ROUTE = '/pages/chapter/chapter'
+const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
+const PAPER_ROUTE = '/pages/realExam/realExam'
+const CHAPTER_ROUTE = '/pages/chapter/chapter'
 
 export interface Shortcut {
   title: string
@@ -50,18 +49,23 @@ export const SHORTCUTS: readonly Shortcut[] = [
 export interface TypeEntry {
   title: string
   desc: string
-  key: DailyType
+  key: QuestionKind
   icon: string
 }
 
 export const TYPE_ENTRIES: readonly TypeEntry[] = [
-  { title: '单选题', desc: '考点覆盖广，适合入门与巩固', key: 'single', icon: '/static/aabbcc.png' },
-  { title: '多选题', desc: '全面考查细节，训练审题与记忆', key: 'multiple', icon: '/static/duoxuan.png' },
-  { title: '判断题', desc: '快速刷题，强化记忆与概念辨析', key: 'judge', icon: '/static/duicuo.png' },
+  { title: KIND_LABEL.single, desc: '考点覆盖广，适合入门与巩固', key: 'single', icon: '/static/aabbcc.png' },
+  {
+    title: KIND_LABEL.multiple,
+    desc: '全面考查细节，训练审题与记忆',
+    key: 'multiple',
+    icon: '/static/duoxuan.png',
+  },
+  { title: KIND_LABEL.judge, desc: '快速刷题，强化记忆与概念辨析', key: 'judge', icon: '/static/duicuo.png' },
 ]
 
 interface HomeState {
-  dailyType: DailyType
+  dailyType: QuestionKind
   question: DailyQuestion | undefined
   /** Tapped keys in tap order. */
   selection: string[]
@@ -95,7 +99,7 @@ export function homeScreen(ctx: ScreenContext) {
     state.selection = tapSelection(q, state.selection, key)
   }
 
-  const label = computed(() => `[${DAILY_LABELS[state.dailyType]}]`)
+  const label = computed(() => `[${KIND_LABEL[state.dailyType]}]`)
   const showPanel = computed(() => state.question !== undefined && state.selection.length > 0)
   const panelLine = computed(() => (state.question ? answerLine(state.question, state.selection) : ''))
   const markOf = (key: string): OptionMark =>

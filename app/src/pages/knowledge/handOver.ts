@@ -1,3 +1,5 @@
+import { isRecord } from '@/utils/loose'
+
 /** The record the knowledge tab leaves for the full knowledge list. */
 export const KNOWLEDGE_MORE_KEY = 'knowledgeMoreParams'
 export const KNOWLEDGE_MORE_ROUTE = '/pages/knowledge/knowledgeMore'
@@ -8,8 +10,6 @@ export interface KnowledgeMoreParams {
   searchParams?: { category?: string; keyword?: string }
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 const optional = (v: unknown, ok: (x: unknown) => boolean) => v === undefined || v === null || ok(v)
 const isStringList = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === 'string')
 const isNumberList = (v: unknown) => Array.isArray(v) && v.every((x) => Number.isInteger(x))

@@ -10,7 +10,7 @@ import { KNOWLEDGE_MORE_KEY, KNOWLEDGE_MORE_ROUTE, type KnowledgeMoreParams } fr
 
 const log = createLog('pages/knowledge/knowledge')
 
-export const MAX_RESULTS = 50
+const MAX_RESULTS = 50
 
 export interface CategoryCard {
   name: string
@@ -46,7 +46,7 @@ interface KnowledgeTabState {
 }
 
 /** Texts holding the keyword as written, in bank order, at most `limit`. */
-export function searchKnowledge(bank: KnowledgeBank, keyword: string, limit = MAX_RESULTS): SearchResult[] {
+function searchKnowledge(bank: KnowledgeBank, keyword: string, limit = MAX_RESULTS): SearchResult[] {
   const results: SearchResult[] = []
   const texts = bank.foodInspectionKnowledge
   for (let i = 0; i < texts.length && results.length < limit; i++) {

@@ -12,12 +12,12 @@ import { KNOWLEDGE_MORE_KEY, parseMoreParams, type KnowledgeMoreParams } from '.
 
 const log = createLog('pages/knowledge/knowledgeMore')
 
-export const PAGE_SIZE = 20
-export const PAGE_DELAY_MS = 300
-export const AUTO_NEXT_DELAY_MS = 200
+const PAGE_SIZE = 20
+const PAGE_DELAY_MS = 300
+const AUTO_NEXT_DELAY_MS = 200
 /** The automatic step fills the screen up to two pages. */
 const AUTO_FILL = 2 * PAGE_SIZE
-export const SHARE_FOOTER = '来自：Fernhollow'
+const SHARE_FOOTER = '来自：Fernhollow'
 
 export interface ShownEntry {
   text: string
@@ -50,7 +50,7 @@ export interface KnowledgeMoreScreen extends ScreenHooks {
 }
 
 /** The text the system share receives for an entry. */
-export const shareText = (text: string) => `${text}\n\n${SHARE_FOOTER}`
+const shareText = (text: string) => `${text}\n\n${SHARE_FOOTER}`
 
 export function knowledgeMoreScreen(ctx: ScreenContext, load = loadKnowledgeBank): KnowledgeMoreScreen {
   const { store, screenTimers, ui } = ctx

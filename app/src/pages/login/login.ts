@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Device, HttpFailure, ScreenContext, TimerHandle } from '@/host/types'
 import { directPost, withSign, type DirectPostResult } from '@/utils/http'
+import { isRecord, textOf } from '@/utils/loose'
 import { saveLogin } from '@/utils/user'
 
 const log = createLog('pages/login/login')
@@ -12,17 +13,17 @@ export type LoginMode = 'account' | 'phone'
 
 /** A slider pass lets logins and code requests through for this long. */
 export const VERIFY_VALID_MS = 300000
-export const COUNTDOWN_START = 60
-export const LABEL_INITIAL = '获取验证码'
-export const LABEL_AGAIN = '重新获取'
-export const DAILY_LIMIT_TEXT = '一天最多发5条短信'
-export const EYE_MASKED = '\u{1F441}\u{FE0F}'
-export const EYE_PLAIN = '\u{1F441}\u{FE0F}\u{200D}\u{1F5E8}\u{FE0F}'
+const COUNTDOWN_START = 60
+const LABEL_INITIAL = '获取验证码'
+const LABEL_AGAIN = '重新获取'
+const DAILY_LIMIT_TEXT = '一天最多发5条短信'
+const EYE_MASKED = '\u{1F441}\u{FE0F}'
+const EYE_PLAIN = '\u{1F441}\u{FE0F}\u{200D}\u{1F5E8}\u{FE0F}'
 
-export const ROUTE_USER_AGREEMENT = '/pages/user-agreement/user-agreement'
-export const ROUTE_PRIVACY_POLICY = '/pages/privacy-policy/privacy-policy'
-export const ROUTE_RECOVER_PASSWORD = '/pages/recover-password/index'
-export const ROUTE_HOME = '/pages/home/home'
+const ROUTE_USER_AGREEMENT = '/pages/user-agreement/user-agreement'
+const ROUTE_PRIVACY_POLICY = '/pages/privacy-policy/privacy-policy'
+const ROUTE_RECOVER_PASSWORD = '/pages/recover-password/index'
+const ROUTE_HOME = '/pages/home/home'
 
 /** 11 ASCII digits, "1" first, "3" to "9" second. */
 export function isPhone(text: string): boolean {
@@ -40,14 +41,6 @@ export function deviceIdentifier(device: Device): string {
     log.warn('读取设备信息失败:', err)
   }
   return 'h5-device'
-}
-
-function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
 function failureText(err: unknown): string {

@@ -2,9 +2,10 @@ import { computed, reactive } from 'vue'
 import type { UserRecord } from '@protocol/reply'
 import type { ScreenContext } from '@/host/types'
 import { accountActions } from '@/utils/accountActions'
+import { firstText, textOf } from '@/utils/loose'
 import { getUserInfo, isLoggedIn, LOGIN_ROUTE, requireLogin } from '@/utils/user'
 
-export const DEFAULT_AVATAR = '/static/userheadd.png'
+const DEFAULT_AVATAR = '/static/userheadd.png'
 
 export const MOTTOS = [
   '每天进步一点点。',
@@ -21,16 +22,12 @@ export const MOTTOS = [
 
 type Info = Partial<Record<keyof UserRecord | 'uid', unknown>>
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** Name and id of the profile card from a stored user record. */
 export function profileOf(info: Info): { avatar: string; name: string; userId: string } {
   return {
-    avatar: text(info.headimg),
-    name: text(info.nickname) || text(info.tel) || '用户',
-    userId: text(info.user_id) || text(info.uid) || text(info.tel),
+    avatar: textOf(info.headimg),
+    name: firstText(info.nickname, info.tel) || '用户',
+    userId: firstText(info.user_id, info.uid, info.tel),
   }
 }
 

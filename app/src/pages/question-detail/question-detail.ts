@@ -7,16 +7,16 @@ import {
   DETAIL_KEY,
   detailOptions,
   formatAnswer,
-  isObject,
   toDetailData,
   type DetailOption,
   type QuestionDetailData,
 } from '@/practice/detail'
 import { takeHandOver } from '@/utils/handOver'
+import { isRecord } from '@/utils/loose'
 
 const log = createLog('pages/question-detail/question-detail')
 
-export const RETURN_DELAY_MS = 1500
+const RETURN_DELAY_MS = 1500
 
 export interface DetailView {
   data: QuestionDetailData
@@ -28,11 +28,11 @@ export interface DetailView {
 /** The stored record as an object: JSON text is accepted too; anything else cannot be read. */
 function asRecord(value: unknown): Record<string, unknown> {
   const parsed = typeof value === 'string' ? (JSON.parse(value) as unknown) : value
-  if (!isObject(parsed)) throw new Error(`题目数据格式错误: ${typeof parsed}`)
+  if (!isRecord(parsed)) throw new Error(`题目数据格式错误: ${typeof parsed}`)
   return parsed
 }
 
-export function detailView(data: QuestionDetailData): DetailView {
+function detailView(data: QuestionDetailData): DetailView {
   return {
     data,
     typeLabel: typeLabel(data.type),

@@ -3,6 +3,7 @@ import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { initQuestions, markFavourites, type QuestionKind } from '@/practice'
 import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
+import { KIND_LABEL } from '@/practice/kinds'
 import { attemptUrl } from '@/practice/keptAttempt'
 import { createPaperSession } from '@/practice/paperSession'
 
@@ -18,26 +19,20 @@ const KIND_OF: Record<string, QuestionKind> = {
   judge: 'judge',
 }
 
-export const KIND_TITLE: Record<QuestionKind, string> = {
-  single: '单选题',
-  multiple: '多选题',
-  judge: '判断题',
-}
-
 /** The kind of a `type` value; undefined for a value no caller sends. */
 export function kindOf(type: string | undefined): QuestionKind | undefined {
   return KIND_OF[(type ?? '').trim()]
 }
 
 /** A warm-up's `num`: a positive whole number bounds the paper, anything else does not. */
-export function paperBound(num: string | undefined): number | undefined {
+function paperBound(num: string | undefined): number | undefined {
   if (num === undefined || !/^\d+$/.test(num.trim())) return undefined
   const n = Number(num)
   return n > 0 ? n : undefined
 }
 
 export const ROUTE = 'pages/question-type/question-type'
-export const TYPE_COUNTS = { num: 300, topicnum: 100, manynum: 100, judgenum: 100 }
+const TYPE_COUNTS = { num: 300, topicnum: 100, manynum: 100, judgenum: 100 }
 
 export function questionTypeScreen(ctx: ScreenContext) {
   let load = () => {}
@@ -69,7 +64,7 @@ export function questionTypeScreen(ctx: ScreenContext) {
 
   function onLoad(query: Query) {
     const kind = kindOf(query.type)
-    if (kind) ctx.nav.setTitle(KIND_TITLE[kind])
+    if (kind) ctx.nav.setTitle(KIND_LABEL[kind])
     const bound = paperBound(query.num)
     load = () => void fetchKind(kind ?? 'single', bound)
     if (paper.resume(attemptUrl(ROUTE, query))) return

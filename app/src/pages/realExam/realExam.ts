@@ -11,8 +11,8 @@ import { takeHandOver } from '@/utils/handOver'
 const log = createLog('pages/realExam/realExam')
 
 export const ROUTE = 'pages/realExam/realExam'
-export const HOME_URL = '/pages/home/home'
-export const PAPER_COUNTS = { num: 100, topicnum: 50, manynum: 30, judgenum: 20 }
+const HOME_URL = '/pages/home/home'
+const PAPER_COUNTS = { num: 100, topicnum: 50, manynum: 30, judgenum: 20 }
 
 export function realExamScreen(ctx: ScreenContext) {
   const paper = createPaperSession(ctx, {

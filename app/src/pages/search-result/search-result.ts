@@ -3,8 +3,10 @@ import { reactive, shallowRef } from 'vue'
 import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext, ScreenHooks } from '@/host/types'
-import { isObject, openDetail, textOf, toDetailData } from '@/practice/detail'
+import { openDetail, toDetailData } from '@/practice/detail'
+import { KIND_NAME } from '@/practice/kinds'
 import { requestGet, withSign } from '@/utils/http'
+import { isRecord, textOf } from '@/utils/loose'
 
 const log = createLog('pages/search-result/search-result')
 
@@ -16,21 +18,21 @@ export interface ResultCard {
 }
 
 /** The result list inside the answer: a bare list or `data` holding one; anything else is none. */
-export function resultList(answer: unknown): unknown[] {
+function resultList(answer: unknown): unknown[] {
   if (Array.isArray(answer)) return answer
-  if (isObject(answer) && Array.isArray(answer.data)) return answer.data
+  if (isRecord(answer) && Array.isArray(answer.data)) return answer.data
   return []
 }
 
 export function searchResultScreen(ctx: ScreenContext) {
   const { ui } = ctx
-  const state = reactive({ keyword: '', cate: '单选', loading: false, done: false })
+  const state = reactive({ keyword: '', cate: KIND_NAME.single as string, loading: false, done: false })
   const cards = shallowRef<ResultCard[]>([])
 
   function show(list: unknown[]) {
     cards.value = list.map((item, index) => ({
       index,
-      title: isObject(item) ? textOf(item.title) : '',
+      title: isRecord(item) ? textOf(item.title) : '',
       item,
     }))
     state.loading = false
@@ -91,7 +93,7 @@ export function searchResultScreen(ctx: ScreenContext) {
   const hooks: ScreenHooks = {
     onLoad(query: Query) {
       state.keyword = query.keyword ?? ''
-      state.cate = query.cate || '单选'
+      state.cate = query.cate || KIND_NAME.single
       load()
     },
   }

@@ -1,5 +1,6 @@
 /** The examination countdown: the stored date-time's form and the days left until it. */
 import { localDateTimeMs } from '@/utils/day'
+import { numberOf } from '@/utils/loose'
 import { getUserStorageSync } from '@/utils/userStorage'
 
 export const EXAM_DATETIME_KEY = 'exam_countdown_datetime'
@@ -22,9 +23,8 @@ export function normaliseDateTime(value: unknown): string {
 }
 
 /** Whether a stored marker is a positive number (a numeric text counts). */
-export function isUserSet(marker: unknown): boolean {
-  const n = typeof marker === 'string' && marker.trim() !== '' ? Number(marker) : marker
-  return typeof n === 'number' && n > 0
+function isUserSet(marker: unknown): boolean {
+  return (numberOf(marker) ?? 0) > 0
 }
 
 /** The user's stored exam date-time, normalised; "" unless it was set by the user. */

@@ -454,4 +454,17 @@ describe('learning trend', () => {
     expect(s.trend.value.estimate.line).toBe('再做95道题后显示')
     s.unload()
   })
+
+  it('a first show after the task that created the tab reads the log again', async () => {
+    signIn()
+    const ctx = fake.screen()
+    const s = searchTabScreen(ctx)
+    s.onLoad()
+    expect(s.trend.value.bars[29].count).toBe(0)
+    await vi.advanceTimersByTimeAsync(0)
+    fake.store.set('user_1024_answer_log', { '2025-10-16': { 兽医药理学: [1, 2, 0, 0, 0, 0] } })
+    s.onShow()
+    expect(s.trend.value.bars[29].count).toBe(2)
+    ctx.screenTimers.clearAll()
+  })
 })

@@ -12,6 +12,7 @@ import { REVIEW_PAPER_URL } from '@/practice/review/reviewPaper'
 import { dueToday } from '@/practice/review/reviewStore'
 import { CORRECT_KEY, DATE_KEY, DONE_KEY } from '@/practice/stores'
 import { dayText, monthText, parseDay } from '@/utils/day'
+import { countOf, recordOf } from '@/utils/loose'
 import { requireLogin } from '@/utils/user'
 import { getUserStorageSync, setUserStorageSync } from '@/utils/userStorage'
 import {
@@ -27,8 +28,6 @@ import {
 import {
   ACCURACY_TARGET,
   accuracyOf,
-  asRecord,
-  countOf,
   dailyRecordText,
   DAY_COUNTS_KEY,
   intensityLabel,
@@ -43,8 +42,8 @@ import { trendOf, type Trend } from './trend'
 
 const log = createLog('pages/search-tab/search-tab')
 
-export const COUNTDOWN_REFRESH_MS = 30000
-export const QUESTION_TYPE_ROUTE = '/pages/question-type/question-type?type=1'
+const COUNTDOWN_REFRESH_MS = 30000
+const QUESTION_TYPE_ROUTE = '/pages/question-type/question-type?type=1'
 
 export interface TargetCard {
   title: string
@@ -62,7 +61,7 @@ export interface RecommendCard {
   route: string
 }
 
-export const RECOMMENDED: readonly RecommendCard[] = [
+const RECOMMENDED: readonly RecommendCard[] = [
   {
     title: '错题巩固挑战',
     desc: '集中复习曾经做错的题目,查漏补缺更高效。',
@@ -179,9 +178,9 @@ export function searchTabScreen(ctx: ScreenContext) {
   function loadDayCounts(): void {
     try {
       const day = today()
-      const record = asRecord(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {}))
+      const record = recordOf(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {}))
       setUserStorageSync(DAY_COUNTS_KEY, { ...record, [day]: state.total })
-      const counts = toDayCounts(asRecord(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {})))
+      const counts = toDayCounts(recordOf(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {})))
       // Counters that could not be moved to today are not today's figures.
       if (store.get(DATE_KEY) !== day) counts[day] = 0
       state.dayCounts = counts
@@ -194,6 +193,9 @@ export function searchTabScreen(ctx: ScreenContext) {
   }
 
   const trend = shallowRef<Trend>(trendOf({}, today()))
+  // Read for the tab's first render; a show in the same task (the host shows a new tab as it
+  // mounts it) keeps it, a later one reads again.
+  let trendFresh = false
 
   function loadTrend(): void {
     try {
@@ -282,11 +284,15 @@ export function searchTabScreen(ctx: ScreenContext) {
     onLoad() {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
       refresh()
+      loadTrend()
+      trendFresh = true
+      ctx.screenTimers.setTimeout(() => (trendFresh = false), 0)
     },
-    // The host shows the tab right after creating it: the trend is read once, on show.
+    // The host shows the tab right after creating it: that first show keeps the trend just read.
     onShow() {
       refresh()
-      loadTrend()
+      if (trendFresh) trendFresh = false
+      else loadTrend()
     },
   }
 }

@@ -1,5 +1,6 @@
 /** Today's figures of the plan tab: the per-day record, the streak, intensity and targets. */
 import { daysBefore, type CalendarDay } from '@/utils/day'
+import { countOf } from '@/utils/loose'
 
 export const DAY_COUNTS_KEY = 'daily_question_counts'
 
@@ -8,19 +9,6 @@ export const ACCURACY_TARGET = 70
 
 /** Questions answered per day text. */
 export type DayCounts = Record<string, number>
-
-/** A stored count: a whole number of 0 or more; anything else (text, negative, NaN) counts as 0. */
-export function countOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
-}
-
-/** The stored record as a plain record; a list or any other value is no record. */
-export function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {}
-}
 
 export function toDayCounts(record: Record<string, unknown>): DayCounts {
   const counts: DayCounts = {}

@@ -8,7 +8,7 @@ import { SUBJECTS } from '@/practice/subjects'
 import { daysBefore, parseDay } from '@/utils/day'
 
 export const CHART_DAYS = 30
-export const ESTIMATE_DAYS = 60
+const ESTIMATE_DAYS = 60
 /** A subject with fewer answers shows no accuracy. */
 export const SUBJECT_MIN_ANSWERS = 10
 export const NO_SUBJECT = '其他'
@@ -58,7 +58,8 @@ export function dayBars(log: AnswerLog, today: string, n = CHART_DAYS): DayBar[]
   for (let back = n - 1; back >= 0; back--) {
     const day = back === 0 ? today : daysBefore(today, back)
     let count = 0
-    for (const t of Object.values(log[day] ?? {})) count += answered(t)
+    const subjects = log[day]
+    for (const subject in subjects) count += answered(subjects[subject])
     bars.push({ day, label: dayLabel(day), count, today: back === 0 })
   }
   return bars
@@ -72,8 +73,10 @@ export function subjectRows(log: AnswerLog): SubjectRow[] {
   const sums = new Map<string, { right: number; total: number }>(
     SUBJECTS.map((s) => [s, { right: 0, total: 0 }]),
   )
-  for (const subjects of Object.values(log)) {
-    for (const [subject, t] of Object.entries(subjects)) {
+  for (const day in log) {
+    const subjects = log[day]
+    for (const subject in subjects) {
+      const t = subjects[subject]
       const name = subject === '' ? NO_SUBJECT : subject
       const sum = sums.get(name) ?? { right: 0, total: 0 }
       sum.right += t[0] + t[2] + t[4]
@@ -95,9 +98,13 @@ export function subjectRows(log: AnswerLog): SubjectRow[] {
 export function kindCounts(log: AnswerLog, today: string, days = ESTIMATE_DAYS): KindCounts {
   const first = daysBefore(today, days - 1)
   const sum = emptyTally()
-  for (const [day, subjects] of Object.entries(log)) {
+  for (const day in log) {
     if (day < first || day > today) continue
-    for (const t of Object.values(subjects)) for (let i = 0; i < 6; i++) sum[i] += t[i]
+    const subjects = log[day]
+    for (const subject in subjects) {
+      const t = subjects[subject]
+      for (let i = 0; i < 6; i++) sum[i] += t[i]
+    }
   }
   return [
     { right: sum[0], total: sum[1] },

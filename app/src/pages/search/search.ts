@@ -4,13 +4,14 @@
  */
 import { reactive } from 'vue'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
+import { KIND_NAME } from '@/practice/kinds'
 import { requireLogin } from '@/utils/user'
 import { clearHistory, loadHistory, saveHistory, withKeyword } from './history'
 
-export const SEARCH_TYPES = ['单选', '多选', '判断'] as const
+const SEARCH_TYPES = [KIND_NAME.single, KIND_NAME.multiple, KIND_NAME.judge] as const
 export type SearchType = (typeof SEARCH_TYPES)[number]
 
-export const RESULT_ROUTE = '/pages/search-result/search-result'
+const RESULT_ROUTE = '/pages/search-result/search-result'
 
 export interface SearchOptions {
   /** Draws the back icon in the header (the screen has no system title bar). */
@@ -39,7 +40,7 @@ export interface SearchScreen extends ScreenHooks {
 }
 
 export function searchScreen({ nav }: ScreenContext, options: SearchOptions): SearchScreen {
-  const state = reactive<SearchState>({ keyword: '', type: '单选', history: [] })
+  const state = reactive<SearchState>({ keyword: '', type: KIND_NAME.single, history: [] })
 
   function search(): void {
     if (!requireLogin()) return

@@ -2,17 +2,14 @@ import { reactive } from 'vue'
 import { config } from '@/config'
 import type { ScreenContext } from '@/host/types'
 import { accountSubmitter, fetchSecurityQuestion } from '@/utils/accountForm'
+import { firstText } from '@/utils/loose'
 import { getUserInfo } from '@/utils/user'
 
 const MODULE = 'pages/set-security/index'
 
 /** The user id the answer is stored under: the first non-empty of these fields of the user info. */
 export function securityUserId(info: Record<string, unknown> | undefined): string {
-  for (const field of ['number', 'id', 'userid', 'user_id', 'uid']) {
-    const v = info?.[field]
-    if ((typeof v === 'string' && v !== '') || typeof v === 'number') return String(v)
-  }
-  return ''
+  return firstText(...['number', 'id', 'userid', 'user_id', 'uid'].map((field) => info?.[field]))
 }
 
 export function setSecurityScreen(ctx: ScreenContext) {

@@ -8,7 +8,7 @@ import { readList, WRONG_KEY } from '@/practice/stores'
 import { masteredIds } from '@/practice/review/reviewStore'
 import { loginOrReturn } from '@/utils/loginReturn'
 import { reviewBar } from './reviewBar'
-import { wrongCard, wrongDetail, type WrongCard } from './wrongEntry'
+import { wrongCard, wrongDetail, wrongId, type WrongCard } from './wrongEntry'
 
 const log = createLog('pages/wrong-question/wrong-question')
 
@@ -17,20 +17,49 @@ export interface WrongListCard extends WrongCard {
   entry: unknown
 }
 
+/**
+ * A card whose texts are read from its entry when first asked for: a book of thousands opens at
+ * the cost of the cards in view, not of reading every entry tolerantly.
+ */
+class ListCard implements WrongListCard {
+  #card: WrongCard | undefined
+  constructor(
+    readonly entry: unknown,
+    readonly index: number,
+  ) {}
+  get #read(): WrongCard {
+    return (this.#card ??= wrongCard(this.entry, this.index))
+  }
+  get title() {
+    return this.#read.title
+  }
+  get tag() {
+    return this.#read.tag
+  }
+  get type() {
+    return this.#read.type
+  }
+  get tagClass() {
+    return typeClass(this.#read.type)
+  }
+}
+
 /** A row of the list: a question, or the heading of the mastered questions below it. */
 export type WrongRow =
   { kind: 'card'; key: string; card: WrongListCard } | { kind: 'mastered'; key: string; count: number }
 
 /** The questions still to learn, then the heading "已掌握 ({n})" and the mastered ones. */
 export function wrongRows(cards: readonly WrongListCard[], mastered: ReadonlySet<string>): WrongRow[] {
-  const learning: WrongRow[] = []
+  const rows: WrongRow[] = []
   const done: WrongRow[] = []
   for (const card of cards) {
     const row: WrongRow = { kind: 'card', key: `c${card.index}`, card }
-    if (mastered.size > 0 && mastered.has(wrongDetail(card.entry).id)) done.push(row)
-    else learning.push(row)
+    if (mastered.size > 0 && mastered.has(wrongId(card.entry))) done.push(row)
+    else rows.push(row)
   }
-  return [...learning, { kind: 'mastered', key: 'mastered', count: done.length }, ...done]
+  rows.push({ kind: 'mastered', key: 'mastered', count: done.length })
+  for (const row of done) rows.push(row)
+  return rows
 }
 
 function errorJson(err: unknown): string {
@@ -46,22 +75,22 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
   const { ui } = ctx
   const cards = shallowRef<WrongListCard[]>([])
   const mastered = shallowRef<ReadonlySet<string>>(new Set())
+  // Nothing shows before the first read, so the empty state never flashes up before the cards.
+  const loaded = shallowRef(false)
   const signedIn = loginOrReturn(ctx)
   const review = reviewBar(ctx)
 
   function load(): void {
     ui.showLoading({ title: '加载中...' })
     try {
-      cards.value = readList(WRONG_KEY).map((entry, i) => {
-        const card = wrongCard(entry, i)
-        return { ...card, tagClass: typeClass(card.type), entry }
-      })
+      cards.value = readList(WRONG_KEY).map((entry, i) => new ListCard(entry, i))
       mastered.value = masteredIds(ctx.clock.now())
       review.refresh()
     } catch (err) {
       log.error(`loadWrongQuestions error: ${errorJson(err)}`)
       cards.value = []
     } finally {
+      loaded.value = true
       ui.hideLoading()
     }
   }
@@ -81,9 +110,12 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
   const hooks: ScreenHooks = {
     onShow() {
       if (signedIn()) load()
-      else cards.value = []
+      else {
+        cards.value = []
+        loaded.value = true
+      }
     },
   }
   const rows = computed(() => wrongRows(cards.value, mastered.value))
-  return { ...hooks, cards, rows, review, open }
+  return { ...hooks, cards, loaded, rows, review, open }
 }

@@ -3,24 +3,12 @@
  * (`question`, `options`, `answer`, `questionType`, `originalId`, `chapterName`) show alike.
  */
 import { typeLabel } from '@/practice/answer'
-import { isObject, textOf, typeOf, type QuestionDetailData } from '@/practice/detail'
-
-type Loose = Record<string, unknown>
-
-/** The first of the values that is a non-empty text (numbers in decimal). */
-const first = (...values: unknown[]): string => {
-  for (const v of values) {
-    const t = textOf(v)
-    if (t !== '') return t
-  }
-  return ''
-}
+import type { QuestionDetailData } from '@/practice/detail'
+import { KIND_TYPE, kindOfLabel } from '@/practice/kinds'
+import { firstText, isRecord, recordOf, textOf, wholeOf, type Loose } from '@/utils/loose'
 
 function typeFromLabel(label: string): number {
-  if (label.includes('单选')) return 1
-  if (label.includes('多选')) return 2
-  if (label.includes('判断')) return 3
-  return 1
+  return KIND_TYPE[kindOfLabel(label) ?? 'single']
 }
 
 function correctOf(e: Loose): string {
@@ -39,30 +27,35 @@ export interface WrongCard {
 }
 
 export function wrongCard(entry: unknown, index: number): WrongCard {
-  const e = isObject(entry) ? entry : {}
-  const type = typeOf(e.type)
+  const e = recordOf(entry)
+  const type = wholeOf(e.type)
   return {
     index,
-    title: first(e.question, e.title) || '题目',
-    tag: first(e.questionType) || typeLabel(type),
+    title: firstText(e.question, e.title) || '题目',
+    tag: firstText(e.questionType) || typeLabel(type),
     type: type ?? typeFromLabel(textOf(e.questionType)),
   }
 }
 
+/** The entry's question id, as its detail names it. */
+export function wrongId(entry: unknown): string {
+  return isRecord(entry) ? firstText(entry.id, entry.originalId) : ''
+}
+
 export function wrongDetail(entry: unknown): QuestionDetailData {
-  const e = isObject(entry) ? entry : {}
+  const e = recordOf(entry)
   const options = Array.isArray(e.options) ? e.options : []
-  const option = (i: number) => first(options[i - 1], e[`option${i}`])
+  const option = (i: number) => firstText(options[i - 1], e[`option${i}`])
   return {
-    id: first(e.id, e.originalId),
-    title: first(e.question, e.title),
+    id: wrongId(e),
+    title: firstText(e.question, e.title),
     option1: option(1),
     option2: option(2),
     option3: option(3),
     option4: option(4),
     correct: correctOf(e),
     analysis: textOf(e.analysis),
-    type: typeOf(e.type) ?? typeFromLabel(textOf(e.questionType)),
-    source: first(e.chapterName, e.source),
+    type: wholeOf(e.type) ?? typeFromLabel(textOf(e.questionType)),
+    source: firstText(e.chapterName, e.source),
   }
 }

@@ -6,7 +6,7 @@ import { createEmptyCard, fsrs, Rating, type Card, type Grade, type State } from
 import { dayText } from '@/utils/day'
 
 /** Right answers on this many different days in a row, with no wrong one between. */
-export const MASTERY_DAYS = 3
+const MASTERY_DAYS = 3
 
 /** What is kept per question; times are milliseconds since 1970, days local YYYY-MM-DD. */
 export interface ReviewEntry {
@@ -139,7 +139,7 @@ export function encodeEntry(e: ReviewEntry): string {
 }
 
 /** Whether a stored value is an entry's text. */
-export function isEntryText(value: unknown): value is string {
+function isEntryText(value: unknown): value is string {
   return typeof value === 'string' && ENTRY.test(value)
 }
 

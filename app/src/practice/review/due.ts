@@ -8,7 +8,7 @@ import { dayText, daysBefore, parseDay } from '@/utils/day'
 import { encodeEntry, MASTERED_AT, type ReviewEntry } from './card'
 
 /** A paper of due questions holds at most this many. */
-export const REVIEW_PAPER_SIZE = 50
+const REVIEW_PAPER_SIZE = 50
 
 /** Local midnight at the start of a YYYY-MM-DD day. */
 function startOf(day: string): number {
@@ -26,7 +26,7 @@ export interface DueBounds {
   cap: number
 }
 
-export function dueBounds(today: string, examDay: string): DueBounds {
+function dueBounds(today: string, examDay: string): DueBounds {
   const tomorrow = startOf(daysBefore(today, -1))
   const cap = examDay && today < examDay ? startOf(daysBefore(examDay, 1)) : Infinity
   return { today, tomorrow, cap: Number.isNaN(cap) ? Infinity : cap }
@@ -65,7 +65,7 @@ const scratch = [0]
  * when it is not due today: mastered, answered today already, or due after today. A value that
  * is not an entry is due at once: its question starts over when it is answered.
  */
-export function dueAtOf(text: unknown, b: DueBounds): number {
+function dueAtOf(text: unknown, b: DueBounds): number {
   const i = dueEnd(text, scratch)
   if (i < 0) return 0
   const t = text as string

@@ -10,6 +10,7 @@ import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { storedExamDateTime } from '@/pages/search-tab/countdown'
 import { dayText } from '@/utils/day'
+import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { applyAnswer, decodeEntry, encodeEntry, freshEntry, type ReviewEntry } from './card'
 import { dueList, isMasteredText, type DueList, type EachEntry } from './due'
@@ -25,9 +26,6 @@ type Texts = Record<string, unknown>
 
 /** The parsed state of the last text read, so an unchanged state is not parsed again. */
 let cache: { key: string; text: string; entries: Texts } | undefined
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * A stored entry as an entry; one that cannot be read starts over, due now, so its question

@@ -1,0 +1,37 @@
+/**
+ * While the home tab sits idle after a start, the tab screens' code and that of the screens one
+ * tap from them is fetched ahead, so their first opening does not wait for the network.
+ */
+import { expect, openAgreed, screen, test } from './fixtures'
+
+// The offline worker fetches every asset on its own; only the page's requests count here.
+test.use({ serviceWorkers: 'block' })
+
+const AHEAD = [
+  'reporter',
+  'my',
+  'knowledge',
+  'search-tab',
+  'note',
+  'addnote',
+  'chapter',
+  'collection',
+  'wrong-question',
+]
+
+test('screens a tap away are fetched while the home tab is idle, and open without a fetch', async ({
+  page,
+}) => {
+  const scripts: string[] = []
+  page.on('request', (req) => {
+    const name = /\/assets\/([\w-]+?)-[\w-]{8}\.js$/.exec(new URL(req.url()).pathname)?.[1]
+    if (name) scripts.push(name)
+  })
+  await openAgreed(page)
+  await expect.poll(() => AHEAD.filter((name) => !scripts.includes(name)), { timeout: 15_000 }).toEqual([])
+
+  const before = scripts.length
+  await page.getByRole('tab', { name: '笔记' }).click()
+  await expect(screen(page, 'pages/reporter/reporter')).toBeVisible()
+  expect(scripts.slice(before)).toEqual([])
+})
