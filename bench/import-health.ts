@@ -142,7 +142,7 @@ async function watch(label: string, work: () => Promise<number>) {
   const took = await work()
   done = true
   await Promise.all([poll, write])
-  const worst = Math.max(...waits)
+  const worst = waits.reduce((a, b) => Math.max(a, b), 0)
   console.log(
     `import beside the service, ${label}: ${QUESTIONS} questions in ${(took / 1000).toFixed(1)} s; ` +
       `/healthz ${waits.length} polls, worst wait ${worst.toFixed(0)} ms, p99 ${percentile(waits, 0.99).toFixed(0)} ms; ` +
