@@ -6,6 +6,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { sql } from 'kysely'
+import { liveKey } from '../../server/src/bank/copies'
 import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, toItem } from '../../server/src/bank/kinds'
 import { buildApp } from '../../server/src/app'
 import { loadSettings } from '../../server/src/config'
@@ -32,11 +33,11 @@ fixed.forEach((_, i) => {
 // The peer: the same paper, each kind sorted at random by the database.
 const banks = JSON.parse(process.env.BENCH_BANKS as string) as string[]
 const counts = JSON.parse(process.env.BENCH_COUNTS as string) as [number, number, number]
-const drawn = (bankType: string, kind: number, n: number) =>
+const drawn = async (bankType: string, kind: number, n: number) =>
   database.db
     .selectFrom('question')
     .select([...ITEM_COLUMNS])
-    .where('bank_type', '=', bankType)
+    .where('bank_type', '=', (await liveKey(database.db, bankType)) ?? bankType)
     .where('kind', '=', kind)
     .orderBy(sql`random()`)
     .limit(n)

@@ -23,6 +23,7 @@ import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
 import { topicRoutes } from './routes/topics'
 import { createSender, type SmsSender } from './sms/sender'
+import { removeUnusedCopies } from './bank/copies'
 
 export interface AppOptions {
   settings: Settings
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         await sweepSessions(ctx.db, ctx.sessionPolicy, now)
         await sweepCodes(ctx.db, now)
         await sweepLimits(ctx.db, 2 * 24 * 60 * 60_000, now)
+        await removeUnusedCopies(ctx.database, now)
       } catch (err) {
         app.log.warn({ err }, 'housekeeping failed')
       }

@@ -2,6 +2,7 @@ import { buildApp } from './app'
 import { loadSettings, SettingsError } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
+import { removeUnusedCopies } from './bank/copies'
 import { loadSeedIfEmpty } from './bank/seed'
 import { createLogger } from './log'
 
@@ -27,6 +28,9 @@ async function main(): Promise<void> {
   const logger = createLogger(settings.logLevel)
   const database = await openDatabase(settings.databaseUrl, { pgPoolMax: settings.pgPoolMax })
   await migrateToLatest(database)
+  // The served banks never depended on these: copies an import left behind, removed in short steps.
+  const removed = await removeUnusedCopies(database, Date.now())
+  if (removed) logger.info({ removed }, 'unused bank copies removed')
   const seeded = await loadSeedIfEmpty(database, settings.bankType, settings.seedDir)
   if (seeded)
     logger.info({ bankType: settings.bankType, inserted: seeded.inserted }, 'sample question bank loaded')

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { liveKey } from '../src/bank/copies'
 import { importRows } from '../src/bank/import'
 import { REPO_ROOT } from '../src/config'
 import { openDatabase } from '../src/db/database'
@@ -19,11 +20,12 @@ describe.each(ENGINES)('importing questions on %s', (engine) => {
   })
   afterAll(() => t.drop())
 
-  const questions = (bankType: string) =>
+  // The rows of the copy the bank type serves.
+  const questions = async (bankType: string) =>
     t.database.db
       .selectFrom('question')
       .selectAll()
-      .where('bank_type', '=', bankType)
+      .where('bank_type', '=', (await liveKey(t.database.db, bankType)) ?? bankType)
       .orderBy('kind')
       .orderBy('seq')
       .execute()
@@ -88,7 +90,7 @@ describe.each(ENGINES)('importing questions on %s', (engine) => {
     const grams = await t.database.db
       .selectFrom('question_gram')
       .select('question_id')
-      .where('bank_type', '=', 'd')
+      .where('bank_type', 'like', 'd@%')
       .execute()
     const ids = new Set((await questions('d')).map((r) => r.id))
     expect(grams.every((g) => ids.has(g.question_id))).toBe(true)
@@ -134,9 +136,9 @@ describe.each(ENGINES)('the import command on %s', (engine) => {
   const count = async (bankType: string) => {
     const database = await openDatabase(url)
     try {
-      return (
-        await database.db.selectFrom('question').select('id').where('bank_type', '=', bankType).execute()
-      ).length
+      const key = (await liveKey(database.db, bankType)) ?? bankType
+      return (await database.db.selectFrom('question').select('id').where('bank_type', '=', key).execute())
+        .length
     } finally {
       await database.close()
     }

@@ -40,7 +40,8 @@ async function main(): Promise<number> {
   if (ext !== '.json' && ext !== '.csv') throw new Error(`the file must end in .json or .csv\n${USAGE}`)
   const rows = parseBankFile(fs.readFileSync(args.file, 'utf8'), ext === '.json' ? 'json' : 'csv')
   const bankType = args.type ?? settings.bankType
-  const database = await openDatabase(settings.databaseUrl)
+  // A batch job may wait on the service's short writes; its own steps are short too.
+  const database = await openDatabase(settings.databaseUrl, { busyTimeoutMs: 10_000 })
   try {
     await migrateToLatest(database)
     const r = await importRows(database, rows, { bankType, replace: args.replace })

@@ -61,8 +61,9 @@ export function withId(id: number, json: string): string {
   return json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`
 }
 
+/** A question's columns as the app reads it; its id is the public one, kept across bank copies. */
 export const ITEM_COLUMNS = [
-  'id',
+  'public_id as id',
   'title',
   'option1',
   'option2',

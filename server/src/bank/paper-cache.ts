@@ -118,6 +118,8 @@ const COMMA = 0x2c
 
 interface BankView {
   version: number
+  /** The copy the questions are read from. */
+  key: string
   counts: Record<Kind, number>
   readAt: number
   arena: Arena
@@ -169,10 +171,17 @@ export class PaperCache {
     return this.banks.size
   }
 
-  private fresh(version: number, counts: Record<Kind, number>, now: number, arenaSize?: number): BankView {
+  private fresh(
+    version: number,
+    key: string,
+    counts: Record<Kind, number>,
+    now: number,
+    arenaSize?: number,
+  ): BankView {
     const arena = new Arena(arenaSize)
     return {
       version,
+      key,
       counts,
       readAt: now,
       arena,
@@ -197,7 +206,7 @@ export class PaperCache {
     // from the request, and a copy per made-up type would grow without end.
     if (!row) {
       if (known) this.banks.delete(bankType)
-      return this.fresh(0, { [KIND_SINGLE]: 0, [KIND_MULTIPLE]: 0, [KIND_JUDGE]: 0 }, now, 0)
+      return this.fresh(0, '', { [KIND_SINGLE]: 0, [KIND_MULTIPLE]: 0, [KIND_JUDGE]: 0 }, now, 0)
     }
     const version = row.version
     if (known && known.version === version) {
@@ -209,7 +218,7 @@ export class PaperCache {
       [KIND_MULTIPLE]: row.multiple_count,
       [KIND_JUDGE]: row.judge_count,
     }
-    const view = this.fresh(version, counts, now)
+    const view = this.fresh(version, row.live_key, counts, now)
     this.banks.delete(bankType)
     if (this.banks.size >= this.maxBanks) this.banks.delete(this.banks.keys().next().value as string)
     this.banks.set(bankType, view)
@@ -237,7 +246,7 @@ export class PaperCache {
         const rows = await this.database.db
           .selectFrom('question')
           .select([...ITEM_COLUMNS, 'seq'])
-          .where('bank_type', '=', bankType)
+          .where('bank_type', '=', view.key)
           .where('kind', '=', kind)
           .where('seq', '>=', from)
           .where('seq', '<', from + batch)
@@ -268,14 +277,14 @@ export class PaperCache {
   }
 
   /** Reads the questions of these numbers that this process has not kept yet. */
-  private async load(bankType: string, view: BankView, kind: Kind, seqs: number[]): Promise<void> {
+  private async load(view: BankView, kind: Kind, seqs: number[]): Promise<void> {
     const store = view.items[kind]
     const missing = seqs.filter((s) => !store.has(s))
     if (missing.length === 0) return
     const rows = await this.database.db
       .selectFrom('question')
       .select([...ITEM_COLUMNS, 'seq'])
-      .where('bank_type', '=', bankType)
+      .where('bank_type', '=', view.key)
       .where('kind', '=', kind)
       .where('seq', 'in', missing)
       .execute()
@@ -299,12 +308,12 @@ export class PaperCache {
   private async paperReplyLoading(bankType: string, counts: MixCounts): Promise<Buffer> {
     let view = await this.view(bankType)
     if (this.bytesOf(view) > this.maxBytes) {
-      view = this.fresh(view.version, view.counts, view.readAt)
+      view = this.fresh(view.version, view.key, view.counts, view.readAt)
       this.banks.set(bankType, view)
     }
     const picks = this.draw(view, counts)
     for (const [kind, seqs] of picks) {
-      await this.load(bankType, view, kind, seqs)
+      await this.load(view, kind, seqs)
       const store = view.items[kind]
       // A number the bank does not hold (a concurrent replace) is left out.
       const held = seqs.filter((s) => store.has(s))

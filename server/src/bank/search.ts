@@ -1,5 +1,6 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Database } from '../db/database'
+import { liveKey } from './copies'
 import { keywordGrams } from './grams'
 import { withId, type Kind } from './kinds'
 
@@ -24,8 +25,12 @@ const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' 
  * list of the keyword drives the query in question order (so a page can stop early), the others
  * must also hold the question, and every candidate is confirmed by a substring test of its text.
  */
-export async function searchHits(database: Database, q: SearchQuery): Promise<string[]> {
+export async function searchHits(database: Database, asked: SearchQuery): Promise<string[]> {
   const { db } = database
+  // Every query below reads this one copy: the old bank whole or the new one whole.
+  const key = await liveKey(db, asked.bankType)
+  if (key === undefined) return []
+  const q = { ...asked, bankType: key }
   const grams = keywordGrams(q.keyword)
   let ordered = grams
   if (grams.length > 1) {
@@ -54,7 +59,7 @@ export async function searchHits(database: Database, q: SearchQuery): Promise<st
   let query = db
     .selectFrom('question_gram as g')
     .innerJoin('question as q', 'q.id', 'g.question_id')
-    .select(['q.id', 'q.search_json'])
+    .select(['q.public_id', 'q.search_json'])
     .where('g.bank_type', '=', q.bankType)
     .where('g.kind', '=', q.kind)
     .where('g.gram', '=', driver)
@@ -69,20 +74,22 @@ export async function searchHits(database: Database, q: SearchQuery): Promise<st
     .limit(q.limit)
     .offset(q.offset)
     .execute()
-  return rows.map((r) => withId(r.id, r.search_json))
+  return rows.map((r) => withId(r.public_id, r.search_json))
 }
 
 /** The same search without the index: every question of the kind is tested. The benchmark's baseline. */
 export async function scanHits(database: Database, q: SearchQuery): Promise<string[]> {
+  const key = await liveKey(database.db, q.bankType)
+  if (key === undefined) return []
   const rows = await database.db
     .selectFrom('question')
-    .select(['id', 'search_json'])
-    .where('bank_type', '=', q.bankType)
+    .select(['public_id', 'search_json'])
+    .where('bank_type', '=', key)
     .where('kind', '=', q.kind)
     .where(sql<SqlBool>`${positionFn(database)}(search_text, ${q.keyword}) > 0`)
     .orderBy('id')
     .limit(q.limit)
     .offset(q.offset)
     .execute()
-  return rows.map((r) => withId(r.id, r.search_json))
+  return rows.map((r) => withId(r.public_id, r.search_json))
 }

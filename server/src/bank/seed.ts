@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { sql } from 'kysely'
 import type { Database } from '../db/database'
+import { liveKey } from './copies'
 import { importRows, type ImportResult } from './import'
 import { parseBankFile, type BankRow } from './rows'
 
@@ -35,11 +36,13 @@ export async function loadSeedIfEmpty(
 }
 
 /** Questions of a bank, for start-up and tests. */
-async function bankSize(database: Database, bankType: string): Promise<number> {
+export async function bankSize(database: Database, bankType: string): Promise<number> {
+  const key = await liveKey(database.db, bankType)
+  if (key === undefined) return 0
   const row = await database.db
     .selectFrom('question')
     .select(sql<number>`count(*)`.as('n'))
-    .where('bank_type', '=', bankType)
+    .where('bank_type', '=', key)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
 }

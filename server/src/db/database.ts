@@ -1,7 +1,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+} from 'kysely'
 import pg from 'pg'
 import { REPO_ROOT } from '../config'
 import type { DB } from './schema'
@@ -31,6 +38,33 @@ function sqlitePath(url: string): string {
 
 export interface OpenOptions {
   pgPoolMax?: number
+  /**
+   * SQLite: how long a statement waits for another process's write lock. The wait blocks the
+   * event loop, so the service keeps it short; other writers hold the lock only for short steps.
+   */
+  busyTimeoutMs?: number
+}
+
+/** The service's default wait for the SQLite write lock: below what a request may be held up. */
+export const SERVICE_BUSY_TIMEOUT_MS = 150
+
+/**
+ * Transactions take the write lock at `begin`, where a busy wait applies. A deferred one that reads
+ * first fails at once with "database is locked" if another process wrote since its read.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqlite: SqliteDatabase.Database) {
+    super({ database: sqlite })
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver({ database: this.sqlite })
+  }
 }
 
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Database> {
@@ -42,10 +76,12 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma(
+      `busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? SERVICE_BUSY_TIMEOUT_MS))}`,
+    )
     // 64 MB of page cache: the keyword index of a large bank is read often.
     sqlite.pragma('cache_size = -65536')
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+    const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) })
     return { db, engine: 'sqlite', close: () => db.destroy() }
   }
   const pool = new pg.Pool({ connectionString: url, max: options.pgPoolMax ?? 10, types: pgTypes })

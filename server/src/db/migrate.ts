@@ -7,6 +7,7 @@ import * as m0004 from './migrations/0004_bank_state'
 import * as m0005 from './migrations/0005_search_json'
 import * as m0006 from './migrations/0006_feedback_images'
 import * as m0007 from './migrations/0007_username_key'
+import * as m0008 from './migrations/0008_bank_versions'
 
 interface Step {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -22,6 +23,7 @@ const STEPS: Record<string, Step> = {
   '0005_search_json': m0005,
   '0006_feedback_images': m0006,
   '0007_username_key': m0007,
+  '0008_bank_versions': m0008,
 }
 
 class StepProvider implements MigrationProvider {

@@ -3,8 +3,12 @@ import type { Generated } from 'kysely'
 /** Times are milliseconds since the epoch, taken from the service's clock, never from the database's. */
 
 export interface QuestionTable {
+  /** This copy's row; the app knows the question by `public_id`. */
   id: Generated<number>
+  /** The bank copy the row belongs to (bank_state.live_key when served), not the bank type asked for. */
   bank_type: string
+  /** The id the app sees: kept when an import copies the bank, so answers and favourites stay attached. */
+  public_id: number
   /** 1 single choice, 2 multiple choice, 3 true/false */
   kind: number
   /** Dense 1..n within (bank_type, kind): random papers pick numbers, not rows. */
@@ -101,12 +105,23 @@ export interface BankStateTable {
   multiple_count: number
   judge_count: number
   updated_at: number
+  /** The key under which the served copy's rows lie in question and question_gram. */
+  live_key: string
+}
+
+/** A bank copy nobody serves: an import still writing it (beating), or one left to remove. */
+export interface BankLoadTable {
+  bank_key: string
+  bank_type: string
+  /** Last sign of life of the import writing it; 0 once replaced. */
+  beat_at: number
 }
 
 export interface DB {
   question: QuestionTable
   question_gram: QuestionGramTable
   bank_state: BankStateTable
+  bank_load: BankLoadTable
   account: AccountTable
   session: SessionTable
   sms_code: SmsCodeTable
