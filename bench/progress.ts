@@ -20,6 +20,7 @@ import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
+import { SUBJECTS } from '../app/src/practice/subjects'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -28,18 +29,6 @@ const NESTED = process.env.BENCH_LOG_FORM === 'nested'
 const THROTTLE = 4
 const TAB_BUDGET_MS = 150
 const ESTIMATOR_BUDGET_MS = 20
-const SUBJECTS = [
-  '动物解剖与组织胚胎学',
-  '动物生理学',
-  '兽医病理学',
-  '兽医药理学',
-  '微生物与免疫学',
-  '动物传染病学',
-  '动物寄生虫病学',
-  '临床诊断学',
-  '兽医内科学',
-  '外科与产科学',
-]
 
 const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
 

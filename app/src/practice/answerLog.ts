@@ -164,15 +164,13 @@ function flushAnswerLog(): void {
   const answers = pending
   pending = []
   if (answers.length === 0) return
-  try {
-    const store = host().store
-    const key = userKey(ANSWER_LOG_KEY)
-    const today = dayText(host().clock.now())
-    const logged = addAnswers(repairLog(store.get(key), today), answers)
-    store.set(key, storedForm(repairLog(logged, today)))
-  } catch (err) {
-    log.error('保存答题记录失败:', err)
-  }
+  const today = dayText(host().clock.now())
+  // Through the store's update, so another tab's answers written at the same moment are kept.
+  host()
+    .store.update<unknown>(userKey(ANSWER_LOG_KEY), (stored) =>
+      storedForm(repairLog(addAnswers(repairLog(stored, today), answers), today)),
+    )
+    .catch((err: unknown) => log.error('保存答题记录失败:', err))
 }
 
 /**
