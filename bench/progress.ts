@@ -3,7 +3,9 @@
  * at 4x CPU throttling:
  *  - first open: from the tap on "计划" to the first frame of the tab (its code loaded, the
  *    first screen drawn), and to the first frame showing the learning trend's figures (the log
- *    read, the figures and the estimate computed and drawn, in the task after that frame);
+ *    read, the figures and the estimate computed and drawn, in the task after that frame); once
+ *    with the tap as soon as the home tab shows (the tab's code still to load), once 3 s later,
+ *    as a user looks at the home tab before tapping (the tab's code loaded ahead by then);
  *  - shown again: from the tap on "计划" after the home tab to the next frame;
  *  - the estimator alone, in the same throttled page: its first call and the median of later ones.
  * The log is stored as the app writes it; BENCH_LOG_FORM=nested stores the nested form of earlier
@@ -146,10 +148,12 @@ async function firstOpen(
   page: Page,
   cdp: CDPSession,
   origin: string,
+  settleMs = 0,
 ): Promise<{ tab: number; trend: number }> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
   await page.locator('[data-route="pages/home/home"] .home').waitFor()
+  if (settleMs) await page.waitForTimeout(settleMs)
   await tapPlanTab(page, cdp, 'trend')
   const m = await marks(page)
   return { tab: m.tab! - m.tap!, trend: m.trend! - m.tap! }
@@ -197,11 +201,16 @@ try {
     const tab: number[] = []
     const first: number[] = []
     const again: number[] = []
+    const settledTab: number[] = []
+    const settledTrend: number[] = []
     for (let i = 0; i < RUNS; i++) {
       const r = await firstOpen(page, cdp, origin)
       tab.push(r.tab)
       first.push(r.trend)
       again.push(await showAgain(page, cdp))
+      const settled = await firstOpen(page, cdp, origin, 3000)
+      settledTab.push(settled.tab)
+      settledTrend.push(settled.trend)
     }
     await page.addScriptTag({ content: estimator.outputFiles[0].text })
     const est = await page.evaluate<{ cold: number; median: number }>(ESTIMATOR_TIMING)
@@ -215,6 +224,12 @@ try {
     )
     console.log(
       `  first open, tap -> trend drawn   median ${ms(median(first))}  max ${ms(Math.max(...first))}  ${verdict(median(first), TAB_BUDGET_MS)}`,
+    )
+    console.log(
+      `  3 s after start, tap -> tab drawn   median ${ms(median(settledTab))}  max ${ms(Math.max(...settledTab))}  ${verdict(median(settledTab), TAB_BUDGET_MS)}`,
+    )
+    console.log(
+      `  3 s after start, tap -> trend drawn median ${ms(median(settledTrend))}  max ${ms(Math.max(...settledTrend))}  ${verdict(median(settledTrend), TAB_BUDGET_MS)}`,
     )
     console.log(
       `  shown again, tap -> next frame   median ${ms(median(again))}  max ${ms(Math.max(...again))}  ${verdict(median(again), TAB_BUDGET_MS)}`,

@@ -35,3 +35,27 @@ test('screens a tap away are fetched while the home tab is idle, and open withou
   await expect(screen(page, 'pages/reporter/reporter')).toBeVisible()
   expect(scripts.slice(before)).toEqual([])
 })
+
+test('a tab whose code has arrived renders in the task of the tap, with no empty frame first', async ({
+  page,
+}) => {
+  await openAgreed(page)
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByType('resource').some((r) => /\/assets\/reporter-[\w-]{8}\.js$/.test(r.name)),
+    undefined,
+    { timeout: 15_000 },
+  )
+  // The module is evaluated once its download ends; give it a moment past the request.
+  await page.waitForTimeout(500)
+  const drawn = await page.evaluate(async () => {
+    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
+      t.textContent?.includes('笔记'),
+    )
+    tab?.click()
+    // Only microtasks run before the check: a frame can only come after a task ends.
+    for (let i = 0; i < 50; i++) await Promise.resolve()
+    return !!document.querySelector('[data-route="pages/reporter/reporter"] .reporter')
+  })
+  expect(drawn).toBe(true)
+})

@@ -47,10 +47,44 @@ export interface AppTable {
 
 let table: AppTable | undefined
 let byPath = new Map<string, RouteDef>()
+// Views whose code has arrived: a screen opened after that renders in the same task, with no
+// empty frame while an import settles.
+const loadedViews = new Map<string, Component>()
 
 export function installAppTable(t: AppTable): void {
-  table = t
   byPath = new Map(t.routes.map((route) => [route.path, route]))
+  loadedViews.clear()
+  const loading = new Map<string, ReturnType<ScreenLoader>>()
+  table = {
+    ...t,
+    screen(routePath) {
+      const load = t.screen(routePath)
+      if (!load) return undefined
+      return () => {
+        let module = loading.get(routePath)
+        if (!module) {
+          module = load().then(
+            (m) => {
+              loadedViews.set(routePath, m.default)
+              return m
+            },
+            (err: unknown) => {
+              // A failed download is tried again at the next opening.
+              loading.delete(routePath)
+              throw err
+            },
+          )
+          loading.set(routePath, module)
+        }
+        return module
+      }
+    },
+  }
+}
+
+/** The view of a route if its code has already been loaded. */
+export function loadedView(routePath: string): Component | undefined {
+  return loadedViews.get(routePath)
 }
 
 export function appTable(): AppTable {

@@ -106,7 +106,7 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     }
   }
   registerOfflineCache()
-  preloadTabViewsWhenIdle(table)
+  preloadTabViewsWhenIdle(appTable())
   return h
 }
 
