@@ -140,6 +140,8 @@ export interface TimerHandle {
 export interface Timers {
   setTimeout(fn: () => void, ms: number): TimerHandle
   setInterval(fn: () => void, ms: number): TimerHandle
+  /** Runs `fn` once the next frame has been painted: work a screen's first frame can do without. */
+  afterPaint(fn: () => void): TimerHandle
   clear(handle: TimerHandle | undefined | null): void
   /** Stops every timer of this set. */
   clearAll(): void

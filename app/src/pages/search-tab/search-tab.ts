@@ -193,6 +193,8 @@ export function searchTabScreen(ctx: ScreenContext) {
   }
 
   const trend = shallowRef<Trend>(trendOf({}, today()))
+  // What lies below the first screen renders after the tab's first frame has been painted.
+  const belowFirstScreen = shallowRef(false)
   // Read for the tab's first render; a show in the same task (the host shows a new tab as it
   // mounts it) keeps it, a later one reads again.
   let trendFresh = false
@@ -270,6 +272,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     intensity: computed(() => intensityLabel(state.total)),
     targets,
     trend,
+    belowFirstScreen,
     recommended: RECOMMENDED,
     pickDate,
     pickTime,
@@ -283,6 +286,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     },
     onLoad() {
       ctx.screenTimers.setInterval(refreshCountdown, COUNTDOWN_REFRESH_MS)
+      ctx.screenTimers.afterPaint(() => (belowFirstScreen.value = true))
       refresh()
       loadTrend()
       trendFresh = true
