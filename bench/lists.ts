@@ -1,8 +1,9 @@
 /**
  * List screen timings in Chromium at 4x CPU throttling:
  *  - favourites and the wrong-question book with 5,000 stored entries each: from the route push
- *    to the first frame that shows cards, right after the start and after 3 s on the home tab
- *    (the screens' code is fetched ahead by then);
+ *    to the first frame that shows cards, right after the start, after 3 s on the home tab
+ *    (the screens' code is fetched ahead by then), and a second after a tap on the "我的" tab
+ *    right after the start;
  *  - a finger swipe on a favourite: the cost of each move's frame (script, then style, layout
  *    and paint), worst move of the swipe;
  *  - the search result list of 1,000 items: from the answer text in the page to the first frame
@@ -100,7 +101,9 @@ async function home(page: Page, origin: string): Promise<void> {
 
 /**
  * Pushes the route the way a tap on an entry does, and answers the time to painted cards; with
- * `settleMs`, after that long on the home tab, as a user looks at it before tapping.
+ * `settleMs`, after that long on the home tab, as a user looks at it before tapping; with
+ * `viaMyTab`, the "我的" tab tapped as soon as the home tab shows and the push a second later,
+ * the quickest way a user's fingers can reach those screens after a start.
  */
 async function pushToCards(
   page: Page,
@@ -108,9 +111,15 @@ async function pushToCards(
   route: string,
   card: string,
   settleMs = 0,
+  viaMyTab = false,
 ): Promise<number> {
   await home(page, origin)
   if (settleMs) await page.waitForTimeout(settleMs)
+  if (viaMyTab) {
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.locator('[data-route="pages/my/my"]').waitFor()
+    await page.waitForTimeout(1000)
+  }
   const start = await page.evaluate(
     ([r, c]) => {
       const w = window as unknown as BenchWindow
@@ -225,6 +234,7 @@ try {
       ['search results (1,000): answer -> cards painted', [], 150],
       ['favourites, 3 s after start: push -> painted', [], 150],
       ['wrong questions, 3 s after start: push -> painted', [], 150],
+      ['favourites, via "我的" right after start', [], 150],
     ]
     for (let i = 0; i <= RUNS; i++) {
       const fav = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card')
@@ -239,6 +249,7 @@ try {
         '.wq-card',
         3000,
       )
+      const favViaMy = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card', 0, true)
       if (i === 0) continue // warm-up: caches and code compiled once
       figures[0][1].push(fav)
       figures[1][1].push(wrong)
@@ -246,6 +257,7 @@ try {
       figures[3][1].push(search)
       figures[4][1].push(favSettled)
       figures[5][1].push(wrongSettled)
+      figures[6][1].push(favViaMy)
     }
     console.log(`list screens, ${ENTRIES} stored entries, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
     for (const [name, xs, budget] of figures) {

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { md5Hex, sha1Hex } from '@protocol/digest'
 import { appTable, entryRoute, findRoute, installAppTable, type AppTable } from '../appTable'
 import { installHost } from '../current'
@@ -106,11 +106,14 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     }
   }
   registerOfflineCache()
-  preloadTabViewsWhenIdle(appTable())
+  preloadTabViewsWhenIdle(appTable(), nav)
   return h
 }
 
-/** Quiet time after the page has loaded before the tab screens' code is fetched and compiled. */
+/**
+ * Quiet time after the page has loaded before the tab screens' code is fetched and compiled,
+ * unless the user opens another tab sooner.
+ */
 const TAB_PRELOAD_DELAY_MS = 1500
 
 /**
@@ -119,7 +122,7 @@ const TAB_PRELOAD_DELAY_MS = 1500
  * to render it. The screens marked for prefetch follow in a later idle period. A failure here is
  * met again, and reported, when the screen opens.
  */
-function preloadTabViewsWhenIdle(table: AppTable): void {
+function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
   const idle = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0)
   const load = (path: string) =>
@@ -135,9 +138,25 @@ function preloadTabViewsWhenIdle(table: AppTable): void {
       for (const route of table.routes) if (route.prefetch) load(route.path)
     })
   }
-  const later = () => setTimeout(() => idle(preload), TAB_PRELOAD_DELAY_MS)
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    idle(preload)
+  }
+  const later = () => setTimeout(start, TAB_PRELOAD_DELAY_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
+  // A user who has moved to another tab is one tap from those screens already: no quiet time then.
+  const firstTab = table.tabs[0]?.path
+  const stop = watch(
+    () => nav.state.stack[0]?.route.path,
+    (bottom) => {
+      if (bottom === undefined || bottom === firstTab || !table.tabs.some((t) => t.path === bottom)) return
+      stop()
+      start()
+    },
+  )
 }
 
 /** The built app keeps itself for offline use; a failure only costs the offline copy. */
