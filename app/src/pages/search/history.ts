@@ -1,8 +1,9 @@
 /** The per-user list of recent search keywords: newest first, each once, at most 20. */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
-import { readList, writeList } from '@/practice/stores'
+import { readList } from '@/practice/stores'
 import { userKey } from '@/utils/user'
+import { updateUserStorage } from '@/utils/userStorage'
 
 const log = createLog('pages/search/search')
 
@@ -24,12 +25,21 @@ export function loadHistory(): string[] {
   }
 }
 
-export function saveHistory(history: readonly string[]): void {
-  try {
-    writeList(HISTORY_KEY, [...history])
-  } catch (err) {
-    log.error('保存历史记录失败:', err)
-  }
+/**
+ * Puts the keyword at the front of the stored history as another tab of the app may have just
+ * left it, so two tabs searching at once keep both keywords. Resolves whether it was kept.
+ */
+export function addToHistory(keyword: string): Promise<boolean> {
+  return updateUserStorage<unknown[]>(
+    HISTORY_KEY,
+    [],
+    (stored) =>
+      withKeyword(
+        stored.filter((k): k is string => typeof k === 'string'),
+        keyword,
+      ),
+    (err) => log.error('保存历史记录失败:', err),
+  )
 }
 
 export function clearHistory(): void {

@@ -105,25 +105,37 @@ describe('search screen', () => {
     expect(fake.store.keys()).not.toContain('user_7_search_history')
   })
 
-  it('store failures are logged and the screen goes on with what it shows', () => {
+  it('store failures are logged and the screen goes on with what it shows', async () => {
     signIn('7')
     const s = searchTabPageScreen(fake.screen())
     s.onShow!()
-    const set = vi.spyOn(fake.store, 'set').mockImplementation(() => {
-      throw new Error('disk full')
-    })
+    const update = vi.spyOn(fake.store, 'update').mockRejectedValue(new Error('disk full'))
     s.state.keyword = 'a'
     s.search()
+    await Promise.resolve()
     expect(linesWith(fake, '保存历史记录失败:')).toHaveLength(1)
     expect(s.state.history).toEqual(['a'])
     expect(pushes()).toHaveLength(1)
-    set.mockRestore()
+    update.mockRestore()
     fake.store.failing = true
     s.clearHistory()
     expect(linesWith(fake, '清空历史记录失败:')).toHaveLength(1)
     s.onShow!()
     expect(linesWith(fake, '加载历史记录失败:')).toHaveLength(1)
     expect(s.state.history).toEqual([])
+  })
+
+  it('a keyword another tab stored meanwhile stays in the history', async () => {
+    signIn('7')
+    const s = searchTabPageScreen(fake.screen())
+    fake.store.set('user_7_search_history', ['犬'])
+    s.onShow!()
+    // Another tab of the app searches after this screen read the history.
+    fake.store.set('user_7_search_history', ['猫', '犬'])
+    s.state.keyword = '牛'
+    s.search()
+    await Promise.resolve()
+    expect(fake.store.get('user_7_search_history')).toEqual(['牛', '猫', '犬'])
   })
 
   it('the two routes differ only in the back icon', () => {

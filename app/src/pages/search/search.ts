@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
 import { KIND_NAME } from '@/practice/kinds'
 import { requireLogin } from '@/utils/user'
-import { clearHistory, loadHistory, saveHistory, withKeyword } from './history'
+import { addToHistory, clearHistory, loadHistory, withKeyword } from './history'
 
 const SEARCH_TYPES = [KIND_NAME.single, KIND_NAME.multiple, KIND_NAME.judge] as const
 export type SearchType = (typeof SEARCH_TYPES)[number]
@@ -47,7 +47,7 @@ export function searchScreen({ nav }: ScreenContext, options: SearchOptions): Se
     const k = state.keyword.trim()
     if (k === '') return
     state.history = withKeyword(state.history, k)
-    saveHistory(state.history)
+    void addToHistory(k)
     nav.push(`${RESULT_ROUTE}?keyword=${encodeURIComponent(k)}&cate=${encodeURIComponent(state.type)}`)
   }
 
