@@ -56,11 +56,6 @@ export function readList(key: string): unknown[] {
   return Array.isArray(list) ? list : []
 }
 
-/** Throws on a failed write, so the caller's own log text names what was lost. */
-export function writeList(key: string, list: unknown[]): void {
-  host().store.set(userKey(key), list)
-}
-
 /**
  * Adds the question to the wrong-question book, or raises its count and renews its time.
  * Another tab's additions to the book made at the same moment are kept. Resolves whether the
