@@ -145,3 +145,26 @@ test('a jump from the answer sheet right after a swipe lands where it was aimed'
     await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
   }
 })
+
+test('after a jump into the middle, swipes go back and forth one question at a time', async ({ page }) => {
+  await openAgreed(page)
+  await signInAs(page, uniqueName('midswipe'))
+  const records = await openPaper(page, `/${PAPER}`, 100, buildPaper)
+  const n = records.length
+  await expect(question(page, 0)).toBeVisible()
+  await sheetButton(page).click()
+  await page.getByRole('dialog', { name: '答题卡' }).getByRole('button', { name: '41', exact: true }).click()
+  await expect(question(page, 40)).toBeInViewport()
+  for (const [direction, at] of [
+    ['previous', 40],
+    ['previous', 39],
+    ['next', 40],
+    ['next', 41],
+    ['next', 42],
+  ] as const) {
+    await swipe(page, direction)
+    await expect(sheetButton(page)).toHaveText(`${at}/${n}`)
+    // Whole in view: the snap has settled before the next swipe starts.
+    await expect(question(page, at - 1).getByText(`第 ${at} 题`)).toBeInViewport({ ratio: 1 })
+  }
+})
