@@ -93,14 +93,21 @@ export function addFavourite(record: QuestionRecord): Promise<boolean> {
 }
 
 /**
- * Removes every favourite with this id from the list as stored now and answers what is left.
- * Throws when the list cannot be read or written; nothing is written after a failed read.
+ * Removes a favourite from the list as stored now and answers what is left: every entry with
+ * its id, or, for an entry stored without one, the entries just like it. Throws when the list
+ * cannot be read or written; nothing is written after a failed read.
  */
-export async function removeFavouriteEntries(id: string): Promise<unknown[]> {
+export async function removeFavouriteEntries(entry: unknown): Promise<unknown[]> {
   readList(COLLECT_KEY)
+  const id = idOf((entry as { id?: unknown } | null)?.id)
+  const text = id === undefined ? JSON.stringify(entry) : ''
+  const matches = (e: unknown) =>
+    id !== undefined
+      ? sameId(e, id)
+      : idOf((e as { id?: unknown } | null)?.id) === undefined && JSON.stringify(e) === text
   let rest: unknown[] = []
   await host().store.update<unknown>(userKey(COLLECT_KEY), (stored) => {
-    rest = (Array.isArray(stored) ? stored : readList(COLLECT_KEY)).filter((e) => !sameId(e, id))
+    rest = (Array.isArray(stored) ? stored : readList(COLLECT_KEY)).filter((e) => !matches(e))
     return rest
   })
   return rest

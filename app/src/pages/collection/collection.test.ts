@@ -119,6 +119,17 @@ describe('favourites', () => {
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '已取消收藏', icon: 'success' })
   })
 
+  it('an entry stored without an id, or with a number for one, is removed too', async () => {
+    signIn()
+    const { id: _, ...noId } = entry('x')
+    const s = shown([entry('a'), noId, entry(7), { ...noId, title: '另一题' }])
+    await remove(s, 1, true)
+    expect(s.cards.value.map((c) => c.title)).toEqual(['题a', '题7', '另一题'])
+    await remove(s, 1, true)
+    expect(fake.store.get(KEY)).toEqual([entry('a'), { ...noId, title: '另一题' }])
+    expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '已取消收藏', icon: 'success' })
+  })
+
   it('"取消" changes nothing and the card stays open', async () => {
     signIn()
     const s = shown([entry('a')])

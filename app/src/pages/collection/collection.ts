@@ -76,7 +76,7 @@ export function collectionScreen(ctx: ScreenContext) {
     })
     if (!answer.confirm) return
     try {
-      show(await removeFavouriteEntries(isRecord(card.entry) ? textOf(card.entry.id) : ''))
+      show(await removeFavouriteEntries(card.entry))
       ui.toast({ title: '已取消收藏', icon: 'success', duration: 2000 })
     } catch (err) {
       log.error('删除收藏失败:', err)
