@@ -40,8 +40,13 @@ function storedFields(record: QuestionRecord): StoredQuestion {
 
 const nowIso = () => new Date(host().clock.now()).toISOString()
 
+/** A stored entry's id as text; undefined for an entry without one. */
+function entryId(entry: unknown): string | undefined {
+  return idOf((entry as { id?: unknown } | null)?.id)
+}
+
 function sameId(entry: unknown, id: string): boolean {
-  return idOf((entry as { id?: unknown } | null)?.id) === id
+  return entryId(entry) === id
 }
 
 /**
@@ -99,12 +104,10 @@ export function addFavourite(record: QuestionRecord): Promise<boolean> {
  */
 export async function removeFavouriteEntries(entry: unknown): Promise<unknown[]> {
   readList(COLLECT_KEY)
-  const id = idOf((entry as { id?: unknown } | null)?.id)
+  const id = entryId(entry)
   const text = id === undefined ? JSON.stringify(entry) : ''
   const matches = (e: unknown) =>
-    id !== undefined
-      ? sameId(e, id)
-      : idOf((e as { id?: unknown } | null)?.id) === undefined && JSON.stringify(e) === text
+    id !== undefined ? sameId(e, id) : entryId(e) === undefined && JSON.stringify(e) === text
   let rest: unknown[] = []
   await host().store.update<unknown>(userKey(COLLECT_KEY), (stored) => {
     rest = (Array.isArray(stored) ? stored : readList(COLLECT_KEY)).filter((e) => !matches(e))
@@ -128,7 +131,7 @@ export function markFavourites(records: QuestionRecord[]): void {
   try {
     const ids = new Set<string>()
     for (const e of readList(COLLECT_KEY)) {
-      const v = idOf((e as { id?: unknown } | null)?.id)
+      const v = entryId(e)
       if (v !== undefined) ids.add(v)
     }
     for (const r of records) r.isCollect = ids.has(r.id)
