@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
+import { median, ms as msOf } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -98,8 +99,8 @@ async function coldStart(browser: Browser, origin: string): Promise<Run> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (n: number) => `${n.toFixed(0)} ms`
+// Whole milliseconds: these figures run to seconds.
+const ms = (n: number) => msOf(n, 0)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-home-'))

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
+import { median, ms } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -77,9 +78,6 @@ async function openCategory(page: Page): Promise<number> {
     )
   }, PAINTED_AFTER)
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (n: number) => `${n.toFixed(1)} ms`
 
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-knowledge-'))
 try {

@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
+import { budgetLine } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -179,12 +180,6 @@ async function searchToCards(page: Page, origin: string): Promise<number> {
   return m.painted - m.answer
 }
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], max: s[s.length - 1], min: s[0] }
-}
-const ms = (n: number) => `${n.toFixed(1)} ms`
-
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
 try {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -260,14 +255,7 @@ try {
       figures[6][1].push(favViaMy)
     }
     console.log(`list screens, ${ENTRIES} stored entries, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
-    for (const [name, xs, budget] of figures) {
-      const s = stats(xs)
-      const verdict = s.median <= budget ? 'within' : 'OVER'
-      console.log(
-        `  ${name.padEnd(48)} median ${ms(s.median)}  min ${ms(s.min)}  max ${ms(s.max)}  ` +
-          `(${(s.median / budget).toFixed(2)} of the ${budget} ms budget, ${verdict})`,
-      )
-    }
+    for (const [name, xs, budget] of figures) console.log(budgetLine(name, xs, budget, 48))
   } finally {
     await browser.close()
     server.close()

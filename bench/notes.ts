@@ -15,6 +15,7 @@ import { join } from 'node:path'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
+import { budgetLine } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -180,12 +181,6 @@ async function throttle(cdp: CDPSession, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (n: number) => `${n.toFixed(1)} ms`
-const line = (name: string, xs: number[], budget: number) =>
-  `  ${name.padEnd(34)} median ${ms(median(xs)).padStart(9)} (min ${ms(Math.min(...xs))}, max ${ms(Math.max(...xs))}):` +
-  ` ${((median(xs) / budget) * 100).toFixed(0)} % of the ${budget} ms budget (${median(xs) <= budget ? 'within' : 'OVER'})`
-
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-notes-'))
 try {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -223,10 +218,10 @@ try {
     console.log(
       `notes, Chromium, CPU throttled ${THROTTLE}x, ${NOTES.toLocaleString('en')} notes of ${NOTE_CHARS} characters, ${RUNS} runs`,
     )
-    console.log(line('tab first opened to items painted', firstOpen, TAB_BUDGET_MS))
-    console.log(line('tab shown again to items painted', again, TAB_BUDGET_MS))
-    console.log(line('saving one note: tap to written', written, SAVE_BUDGET_MS))
-    console.log(line('saving one note: tap to kept on disk', kept, SAVE_BUDGET_MS))
+    console.log(budgetLine('tab first opened to items painted', firstOpen, TAB_BUDGET_MS, 36))
+    console.log(budgetLine('tab shown again to items painted', again, TAB_BUDGET_MS, 36))
+    console.log(budgetLine('saving one note: tap to written', written, SAVE_BUDGET_MS, 36))
+    console.log(budgetLine('saving one note: tap to kept on disk', kept, SAVE_BUDGET_MS, 36))
     await context.close()
   } finally {
     await browser.close()

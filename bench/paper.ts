@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
+import { budgetLine } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -135,12 +136,6 @@ async function restore(page: Page, origin: string, at: number): Promise<number> 
   return r.restored - r.script
 }
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], max: s[s.length - 1], min: s[0] }
-}
-const ms = (n: number) => `${n.toFixed(1)} ms`
-
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
 try {
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
@@ -171,14 +166,8 @@ try {
       ['answer -> first question painted', first, BUDGET_MS],
       ['answer sheet open', sheet, BUDGET_MS],
       ['reload -> kept question 41 painted', restored, RESTORE_BUDGET_MS],
-    ] as const) {
-      const s = stats(xs)
-      const verdict = s.median <= budget ? 'within' : 'OVER'
-      console.log(
-        `  ${name.padEnd(34)} median ${ms(s.median)}  min ${ms(s.min)}  max ${ms(s.max)}  ` +
-          `(${(s.median / budget).toFixed(2)} of the ${budget} ms budget, ${verdict})`,
-      )
-    }
+    ] as const)
+      console.log(budgetLine(name, xs, budget, 34))
   } finally {
     await browser.close()
     server.close()

@@ -22,6 +22,7 @@ import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
+import { budgetLine, ms } from './figures'
 import { SUBJECTS } from '../app/src/practice/subjects'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
@@ -171,8 +172,6 @@ async function showAgain(page: Page, cdp: CDPSession): Promise<number> {
   return m.next! - m.tap!
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const ms = (n: number) => `${n.toFixed(1)} ms`
 const verdict = (n: number, budget: number) =>
   `(${(n / budget).toFixed(2)} of the ${budget} ms budget, ${n <= budget ? 'within' : 'OVER'})`
 
@@ -219,21 +218,14 @@ try {
         `${(bytes / 1024).toFixed(0)} KB as JSON), ` +
         `Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`,
     )
-    console.log(
-      `  first open, tap -> tab drawn     median ${ms(median(tab))}  max ${ms(Math.max(...tab))}  ${verdict(median(tab), TAB_BUDGET_MS)}`,
-    )
-    console.log(
-      `  first open, tap -> trend drawn   median ${ms(median(first))}  max ${ms(Math.max(...first))}  ${verdict(median(first), TAB_BUDGET_MS)}`,
-    )
-    console.log(
-      `  3 s after start, tap -> tab drawn   median ${ms(median(settledTab))}  max ${ms(Math.max(...settledTab))}  ${verdict(median(settledTab), TAB_BUDGET_MS)}`,
-    )
-    console.log(
-      `  3 s after start, tap -> trend drawn median ${ms(median(settledTrend))}  max ${ms(Math.max(...settledTrend))}  ${verdict(median(settledTrend), TAB_BUDGET_MS)}`,
-    )
-    console.log(
-      `  shown again, tap -> next frame   median ${ms(median(again))}  max ${ms(Math.max(...again))}  ${verdict(median(again), TAB_BUDGET_MS)}`,
-    )
+    for (const [name, xs] of [
+      ['first open, tap -> tab drawn', tab],
+      ['first open, tap -> trend drawn', first],
+      ['3 s after start, tap -> tab drawn', settledTab],
+      ['3 s after start, tap -> trend drawn', settledTrend],
+      ['shown again, tap -> next frame', again],
+    ] as const)
+      console.log(budgetLine(name, xs, TAB_BUDGET_MS, 36))
     console.log(
       `  estimator, first call            ${ms(est.cold)}  ${verdict(est.cold, ESTIMATOR_BUDGET_MS)}`,
     )
