@@ -108,12 +108,26 @@ const OTHER_STARTS: Array<[string, (page: Page, hold: () => Promise<void>) => Pr
   ],
 ]
 
+// The frame's own images: fetched ahead of the script, they would delay it on every other route.
+const FRAME_IMAGES = /\/static\/(realreal|home2|knowledge1|jihua1|reporter1|me1)\.png$/
+
 for (const [name, start, expected] of OTHER_STARTS) {
   test(name, async ({ page }) => {
     let release = () => {}
-    await start(page, async () => void (release = await holdScript(page)))
-    await expect(page.locator('#mf-frame')).toBeAttached()
-    await expect(page.locator('#mf-frame')).toBeHidden()
+    let held = false
+    const fetchedWhileHeld: string[] = []
+    page.on('request', (r) => {
+      if (held && FRAME_IMAGES.test(r.url())) fetchedWhileHeld.push(r.url())
+    })
+    await start(page, async () => {
+      release = await holdScript(page)
+      held = true
+    })
+    await expect(page.locator('#mf-frame-gate')).toBeAttached()
+    await expect(page.locator('#mf-frame')).toHaveCount(0)
+    await page.waitForFunction(() => document.readyState === 'interactive' || document.readyState === 'complete')
+    expect(fetchedWhileHeld).toEqual([])
+    held = false
     release()
     await expect(page.getByText(expected).first()).toBeVisible()
     await expect(page.locator('[data-route="pages/home/home"] .home .search')).toBeHidden()
