@@ -125,7 +125,9 @@ for (const [name, start, expected] of OTHER_STARTS) {
     })
     await expect(page.locator('#mf-frame-gate')).toBeAttached()
     await expect(page.locator('#mf-frame')).toHaveCount(0)
-    await page.waitForFunction(() => document.readyState === 'interactive' || document.readyState === 'complete')
+    await page.waitForFunction(
+      () => document.readyState === 'interactive' || document.readyState === 'complete',
+    )
     expect(fetchedWhileHeld).toEqual([])
     held = false
     release()
