@@ -65,8 +65,14 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
   await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
   await expect(question(page, target - 1).getByText(`第 ${target} 题`)).toBeInViewport()
 
+  const favouriteIcon = () =>
+    page.locator('.paper-favourite .paper-icon').evaluate((el) => getComputedStyle(el).backgroundImage)
+  const unmarked = await favouriteIcon()
+  expect(unmarked).toMatch(/^url\("data:image\/png/)
   await page.getByRole('button', { name: '收藏' }).click()
   await expect(page.getByText('已收藏', { exact: true })).toBeVisible()
+  await expect.poll(favouriteIcon).toMatch(/^url\("data:image\/png/)
+  expect(await favouriteIcon()).not.toBe(unmarked)
   await expect
     .poll(async () =>
       ((await storeGet<Array<{ id: string }>>(page, `user_${id}_collectQuestions`)) ?? []).map((e) => e.id),
