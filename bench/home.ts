@@ -45,7 +45,7 @@ const PROBE = `(() => {
   })
   const seen = {}
   const check = () => {
-    if (!seen.home && document.querySelector('#app[data-v-app] [data-route="pages/home/home"] .home')) { seen.home = true; afterPaint('home') }
+    if (!seen.home && document.querySelector('#app > .mf-app:not(#mf-frame) [data-route="pages/home/home"] .home')) { seen.home = true; afterPaint('home') }
     if (!seen.daily && document.querySelector('[data-testid="daily-card"]')) { seen.daily = true; afterPaint('daily') }
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true })

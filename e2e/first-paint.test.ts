@@ -74,7 +74,9 @@ test('a returning user sees the home frame before the script, and the app replac
 
   release()
   await expect(page.getByTestId('daily-card')).toBeVisible()
-  await expect(page.locator('#app[data-v-app] [data-route="pages/home/home"] .home')).toHaveCount(1)
+  await expect(
+    page.locator('#app > .mf-app:not(#mf-frame) [data-route="pages/home/home"] .home'),
+  ).toHaveCount(1)
   // One copy of each part: the frame was replaced, not covered.
   await expect(page.locator('.home')).toHaveCount(1)
   await expect(page.locator('.mf-tabbar')).toHaveCount(1)

@@ -65,13 +65,13 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
   await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
   await expect(question(page, target - 1).getByText(`第 ${target} 题`)).toBeInViewport()
 
-  const favouriteIcon = () =>
-    page.locator('.paper-favourite .paper-icon').evaluate((el) => getComputedStyle(el).backgroundImage)
+  // The bars' images are inlined into the paper's code; the favourite's picture follows its state.
+  const favouriteIcon = () => page.locator('.paper-favourite img').getAttribute('src')
   const unmarked = await favouriteIcon()
-  expect(unmarked).toMatch(/^url\("data:image\/png/)
+  expect(unmarked).toMatch(/^data:image\/png;base64,/)
   await page.getByRole('button', { name: '收藏' }).click()
   await expect(page.getByText('已收藏', { exact: true })).toBeVisible()
-  await expect.poll(favouriteIcon).toMatch(/^url\("data:image\/png/)
+  await expect.poll(favouriteIcon).toMatch(/^data:image\/png;base64,/)
   expect(await favouriteIcon()).not.toBe(unmarked)
   await expect
     .poll(async () =>

@@ -34,11 +34,19 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
   if (consentRecorded()) preloadView(restoredUrl)
   const ui = createBrowserUI()
-  const store = await openBrowserStore((key, error) => {
+  const opening = openBrowserStore((key, error) => {
     console.error('本地数据保存失败:', key, error)
     ui.toast({ title: '数据保存失败，请检查存储空间', icon: 'none', duration: 3000 })
   })
   const nav = createNavigator(() => h)
+  // The shell mounts off the page while the store opens, then takes the page's place: what the
+  // HTML painted stays up until a screen can open.
+  const shellRoot = document.createElement('div')
+  const vueApp = createApp(Shell, { nav })
+  if (app.globals) Object.assign(vueApp.config.globalProperties, app.globals)
+  vueApp.mount(shellRoot)
+  const store = await opening
+  document.querySelector(mountPoint)?.replaceChildren(...shellRoot.childNodes)
   const h: Host = {
     nav,
     store,
@@ -68,10 +76,6 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   Object.defineProperty(window, '__morrowfenWebView', {
     get: () => (nav.webView() ? { close: () => nav.back() } : undefined),
   })
-
-  const vueApp = createApp(Shell, { nav })
-  if (app.globals) Object.assign(vueApp.config.globalProperties, app.globals)
-  vueApp.mount(mountPoint)
 
   app.onLaunch()
   document.addEventListener('visibilitychange', () => {
