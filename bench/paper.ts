@@ -3,8 +3,9 @@
  *  - answer to first question painted: from the moment the paper's answer text is in the page
  *    to the first frame that shows question 1;
  *  - answer-sheet open: from the tap on the sheet button to the frame that shows all 100 cells;
- *  - a kept attempt restored after a reload: from the moment the app's script has arrived (it
- *    then compiles and starts) to the first frame that shows the question the paper stood at.
+ *  - a kept attempt restored after a reload: from the moment the app's script starts running to
+ *    the first frame that shows the question the paper stood at; and the same from the moment the
+ *    script has arrived over the network, which adds the end of the page's own parsing.
  * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -25,11 +26,17 @@ const RESTORE_BUDGET_MS = 150
 /** A paper answered like the service does: 50 / 30 / 20. */
 const ANSWER = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
 
-// Runs in the page before the app: marks when the paper's answer text arrives, when a tap on
-// the sheet button is dispatched, and the first frame after each awaited element appears.
+// Runs in the page before the app: marks when the app's script starts, when the paper's answer
+// text arrives, when a tap on the sheet button is dispatched, and the first frame after each
+// awaited element appears. The script's first statement is the build's module-preload check.
 const PROBE = `(() => {
   const marks = {}
   window.__paperBench = marks
+  const supports = DOMTokenList.prototype.supports
+  DOMTokenList.prototype.supports = function (token) {
+    if (token === 'modulepreload' && marks.scriptStart === undefined) marks.scriptStart = performance.now()
+    return supports.call(this, token)
+  }
   const afterPaint = (name) => requestAnimationFrame(() => {
     const ch = new MessageChannel()
     ch.port1.onmessage = () => { marks[name] = performance.now(); console.debug('paper-bench:' + name) }
@@ -62,6 +69,7 @@ const PROBE = `(() => {
 })()`
 
 interface Marks {
+  scriptStart?: number
   answer?: number
   firstQuestion?: number
   sheetTap?: number
@@ -109,8 +117,12 @@ async function measure(page: Page, origin: string): Promise<{ first: number; she
   return { first: m.firstQuestion - m.answer, sheet: m.sheet - m.sheetTap }
 }
 
-/** Opens a paper, moves to question `at`, reloads, and answers script arrival -> that question painted. */
-async function restore(page: Page, origin: string, at: number): Promise<number> {
+/** Opens a paper, moves to question `at`, reloads, and answers script start and arrival -> that question painted. */
+async function restore(
+  page: Page,
+  origin: string,
+  at: number,
+): Promise<{ fromStart: number; fromArrival: number }> {
   await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
   await page.locator('.paper-sheet-button').click()
@@ -126,14 +138,12 @@ async function restore(page: Page, origin: string, at: number): Promise<number> 
     const script = performance
       .getEntriesByType('resource')
       .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined
-    return {
-      restored: (window as unknown as { __paperBench: Marks }).__paperBench.restored,
-      script: script?.responseEnd,
-    }
+    const marks = (window as unknown as { __paperBench: Marks }).__paperBench
+    return { restored: marks.restored, started: marks.scriptStart, arrived: script?.responseEnd }
   })
-  if (r.restored === undefined || r.script === undefined)
+  if (r.restored === undefined || r.started === undefined || r.arrived === undefined)
     throw new Error(`incomplete marks: ${JSON.stringify(r)}`)
-  return r.restored - r.script
+  return { fromStart: r.restored - r.started, fromArrival: r.restored - r.arrived }
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
@@ -158,16 +168,22 @@ try {
       first.push(r.first)
       sheet.push(r.sheet)
     }
-    const restored: number[] = []
+    const fromStart: number[] = []
+    const fromArrival: number[] = []
     await restore(page, origin, 40) // warm-up
-    for (let i = 0; i < RUNS; i++) restored.push(await restore(page, origin, 40))
+    for (let i = 0; i < RUNS; i++) {
+      const r = await restore(page, origin, 40)
+      fromStart.push(r.fromStart)
+      fromArrival.push(r.fromArrival)
+    }
     console.log(`paper screen, 100 questions, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
     for (const [name, xs, budget] of [
       ['answer -> first question painted', first, BUDGET_MS],
       ['answer sheet open', sheet, BUDGET_MS],
-      ['reload -> kept question 41 painted', restored, RESTORE_BUDGET_MS],
+      ['reload: script start -> question 41', fromStart, RESTORE_BUDGET_MS],
+      ['reload: script arrival -> question 41', fromArrival, RESTORE_BUDGET_MS],
     ] as const)
-      console.log(budgetLine(name, xs, budget, 34))
+      console.log(budgetLine(name, xs, budget, 38))
   } finally {
     await browser.close()
     server.close()
