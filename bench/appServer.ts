@@ -47,6 +47,8 @@ export function serveBuiltApp(
       file = join(root, 'index.html')
     const ext = extname(file)
     const headers: Record<string, string> = { 'content-type': TYPES[ext] ?? 'application/octet-stream' }
+    // As the service sends them: built files carry their hash in the name, a reload takes them from the cache.
+    if (url.pathname.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable'
     let body: Buffer = readFileSync(file)
     if (
       options.gzip &&

@@ -4,8 +4,8 @@
  *    to the first frame that shows question 1;
  *  - answer-sheet open: from the tap on the sheet button to the frame that shows all 100 cells;
  *  - a kept attempt restored after a reload: from the moment the app's script starts running to
- *    the first frame that shows the question the paper stood at; and the same from the moment the
- *    script has arrived over the network, which adds the end of the page's own parsing.
+ *    the paint of the question the paper stood at (the browser's element timing of its text); and
+ *    the same from the moment the script has arrived, which adds the end of the page's parsing.
  * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -26,9 +26,10 @@ const RESTORE_BUDGET_MS = 150
 /** A paper answered like the service does: 50 / 30 / 20. */
 const ANSWER = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
 
-// Runs in the page before the app: marks when the app's script starts, when the paper's answer
-// text arrives, when a tap on the sheet button is dispatched, and the first frame after each
-// awaited element appears. The script's first statement is the build's module-preload check.
+// Runs in the page before the app: marks when the app's script starts (its first statement is
+// the build's module-preload check), when the paper's answer text arrives, when a tap on the
+// sheet button is dispatched, the first frame after each awaited element appears, and the paint
+// of a restored question.
 const PROBE = `(() => {
   const marks = {}
   window.__paperBench = marks
@@ -61,7 +62,16 @@ const PROBE = `(() => {
     new MutationObserver(check).observe(document, { childList: true, subtree: true })
   }
   watch('[data-question="0"]', 'firstQuestion', () => true)
-  watch('[data-question="' + (sessionStorage.getItem('benchAt') ?? 0) + '"]', 'restored', (el) => el.getClientRects().length > 0)
+  // The restored question: the browser's own paint time of its text, which no task run after
+  // that frame can delay.
+  new PerformanceObserver((list) => {
+    const at = '[data-question="' + (sessionStorage.getItem('benchAt') ?? 0) + '"]'
+    for (const e of list.getEntries())
+      if (e.identifier === 'question' && e.element?.closest(at) && marks.restored === undefined) {
+        marks.restored = e.renderTime || e.loadTime
+        console.debug('paper-bench:restored')
+      }
+  }).observe({ type: 'element', buffered: true })
   watch('.as-grid', 'sheet', (el) => el.children.length >= 100)
   document.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('.paper-sheet-button')) marks.sheetTap = e.timeStamp

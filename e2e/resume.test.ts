@@ -67,6 +67,9 @@ test('a reload in the middle of a paper goes on with the same questions, answers
   const paper = screen(page, PAPER)
   await expect(page.locator('.paper-sheet-button')).toHaveText(`81/${records.length}`)
   await expect(paper.locator('[data-question="80"]')).toContainText(records[80].title)
+  // The neighbours a swipe reaches follow the first frame.
+  await expect(paper.locator('[data-question="79"]')).toContainText(records[79].title)
+  await expect(paper.locator('[data-question="81"]')).toContainText(records[81].title)
   const after = await secondsLeft(page)
   expect(after).toBeLessThanOrEqual(before)
   expect(after).toBeGreaterThanOrEqual(before - 3)

@@ -32,12 +32,12 @@ const consoleSink = {
 export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: string): Promise<Host> {
   installAppTable(table)
   const restoredUrl = location.hash.startsWith('#/') ? location.hash.slice(1) : ''
-  if (consentRecorded()) preloadView(restoredUrl)
   const ui = createBrowserUI()
   const opening = openBrowserStore((key, error) => {
     console.error('本地数据保存失败:', key, error)
     ui.toast({ title: '数据保存失败，请检查存储空间', icon: 'none', duration: 3000 })
   })
+  if (consentRecorded()) preloadView(restoredUrl)
   const nav = createNavigator(() => h)
   // The shell mounts off the page while the store opens, then takes the page's place: what the
   // HTML painted stays up until a screen can open.
