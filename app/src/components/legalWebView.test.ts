@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, type FakeHost } from '@/host/fake'
 import type { TitleBarStyle } from '@/host/types'
-import { privacyPolicyScreen } from '@/pages/privacy-policy/privacy-policy'
-import { userAgreementScreen } from '@/pages/user-agreement/user-agreement'
+import { privacyPolicyScreen } from '@/pages/privacy-policy/privacyPolicy'
+import { userAgreementScreen } from '@/pages/user-agreement/userAgreement'
 import { DONE_HOLD_MS, TRICKLE_LIMIT } from './legalWebView'
 
 let fake: FakeHost

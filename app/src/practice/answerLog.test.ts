@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake'
 import { homeScreen } from '@/pages/home/home'
-import { realExamScreen } from '@/pages/realExam/realExam'
+import { realExamScreen } from '@/pages/paper/paper'
 import {
   addAnswers,
   ANSWER_LOG_KEY,

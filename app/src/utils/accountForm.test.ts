@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5Hex } from '@protocol/digest'
 import { makeSign } from '@protocol/sign'
 import { formFields, installFakeHost, type FakeHost } from '@/host/fake'
-import { changePasswordScreen } from '@/pages/change-password/index'
-import { recoverPasswordScreen } from '@/pages/recover-password/index'
-import { securityUserId, setSecurityScreen } from '@/pages/set-security/index'
+import { changePasswordScreen } from '@/pages/change-password/changePassword'
+import { recoverPasswordScreen } from '@/pages/recover-password/recoverPassword'
+import { securityUserId, setSecurityScreen } from '@/pages/set-security/setSecurity'
 import { FALLBACK_QUESTION, newPasswordProblem } from './accountForm'
 
 let fake: FakeHost

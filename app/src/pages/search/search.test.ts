@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake'
-import { searchTabPageScreen } from '../search-tab-page/search-tab-page'
+import { searchTabPageScreen } from '../home-search/homeSearch'
 import { HISTORY_MAX, withKeyword } from './history'
 import { searchPageScreen, searchScreen } from './search'
 
