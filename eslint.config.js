@@ -68,6 +68,23 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // Layers point down: shared code never reaches up into a screen.
+    files: ['app/src/{practice,components,utils,data}/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '**/pages/*'],
+              message: 'Shared layers do not import screens (app/src/pages).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/service-worker.js'],
     languageOptions: {
       globals: { ...globals.serviceworker, __PRECACHE__: 'readonly', __ENDPOINTS__: 'readonly' },

@@ -3,7 +3,7 @@ import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake
 import { noteAnswer } from '@/practice/review/reviewStore'
 import { questionSet } from '@/practice/testing'
 import { dayText } from '@/utils/day'
-import { countdownAt, normaliseDateTime } from './countdown'
+import { countdownAt, normaliseDateTime } from '@/utils/examCountdown'
 import { searchTabScreen } from './plan'
 import { intensityLabel } from './today'
 

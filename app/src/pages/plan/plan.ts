@@ -24,7 +24,7 @@ import {
   NO_EXAM_TEXT,
   normaliseDateTime,
   storedExamDateTime,
-} from './countdown'
+} from '@/utils/examCountdown'
 import {
   ACCURACY_TARGET,
   accuracyOf,

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake'
 import { searchTabPageScreen } from '../home-search/homeSearch'
-import { HISTORY_MAX, withKeyword } from './history'
-import { searchPageScreen, searchScreen } from './search'
+import { HISTORY_MAX, withKeyword } from '@/utils/searchHistory'
+import { searchScreen } from '@/components/search/searchScreen'
+import { searchPageScreen } from './search'
 
 let fake: FakeHost
 beforeEach(() => {

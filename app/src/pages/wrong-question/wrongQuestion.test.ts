@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
 import { noteAnswer } from '@/practice/review/reviewStore'
 import { wrongQuestionScreen, type WrongRow } from './wrongQuestion'
-import { wrongCard, wrongDetail } from './wrongEntry'
+import { wrongCard, wrongDetail } from '@/practice/wrongEntry'
 
 let fake: FakeHost
 beforeEach(() => {

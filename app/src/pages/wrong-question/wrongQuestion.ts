@@ -8,7 +8,7 @@ import { readList, WRONG_KEY } from '@/practice/stores'
 import { masteredIds } from '@/practice/review/reviewStore'
 import { loginOrReturn } from '@/utils/loginReturn'
 import { reviewBar } from './reviewBar'
-import { wrongCard, wrongDetail, wrongId, type WrongCard } from './wrongEntry'
+import { wrongCard, wrongDetail, wrongId, type WrongCard } from '@/practice/wrongEntry'
 
 const log = createLog('pages/wrong-question/wrong-question')
 

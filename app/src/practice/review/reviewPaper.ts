@@ -1,6 +1,6 @@
 /** The paper of today's due questions, built from their entries in the wrong-question book. */
 import { host } from '@/host/current'
-import { wrongDetail } from '@/pages/wrong-question/wrongEntry'
+import { wrongDetail } from '@/practice/wrongEntry'
 import { getUserStorageSync } from '@/utils/userStorage'
 import {
   newRecord,

@@ -8,7 +8,7 @@
  */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
-import { storedExamDateTime } from '@/pages/plan/countdown'
+import { storedExamDateTime } from '@/utils/examCountdown'
 import { dayText } from '@/utils/day'
 import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'

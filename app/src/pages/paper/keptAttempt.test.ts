@@ -4,9 +4,9 @@ import type { Query, ScreenContext } from '@/host/types'
 import { mockExamScreen } from '@/pages/mock-exam/mockExam'
 import { questionTypeScreen } from '@/pages/question-type/questionType'
 import { realExamScreen } from '@/pages/paper/paper'
-import { ATTEMPT_MAX_AGE_MS, attemptUrl } from './keptAttempt'
-import type { PaperSession } from './paperSession'
-import { mixedPaper, questionSet } from './testing'
+import { ATTEMPT_MAX_AGE_MS, attemptUrl } from '@/practice/keptAttempt'
+import type { PaperSession } from '@/practice/paperSession'
+import { mixedPaper, questionSet } from '@/practice/testing'
 
 interface PaperScreen {
   paper: PaperSession

@@ -5,7 +5,7 @@ import { formFields, installFakeHost, type FakeHost } from '@/host/fake'
 import { changePasswordScreen } from '@/pages/change-password/changePassword'
 import { recoverPasswordScreen } from '@/pages/recover-password/recoverPassword'
 import { securityUserId, setSecurityScreen } from '@/pages/set-security/setSecurity'
-import { FALLBACK_QUESTION, newPasswordProblem } from './accountForm'
+import { FALLBACK_QUESTION, newPasswordProblem } from '@/utils/accountForm'
 
 let fake: FakeHost
 const toasts = () => fake.ui.toasts.map((t) => t.title)

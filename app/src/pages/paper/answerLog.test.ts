@@ -11,8 +11,8 @@ import {
   type AnswerLog,
   type StoredLog,
   type Tally,
-} from './answerLog'
-import { mixedPaper, questionSet } from './testing'
+} from '@/practice/answerLog'
+import { mixedPaper, questionSet } from '@/practice/testing'
 
 let fake: FakeHost
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { installFakeHost, type FakeHost } from '@/host/fake'
 import type { TitleBarStyle } from '@/host/types'
 import { privacyPolicyScreen } from '@/pages/privacy-policy/privacyPolicy'
 import { userAgreementScreen } from '@/pages/user-agreement/userAgreement'
-import { DONE_HOLD_MS, TRICKLE_LIMIT } from './legalWebView'
+import { DONE_HOLD_MS, TRICKLE_LIMIT } from '@/components/legalWebView'
 
 let fake: FakeHost
 
