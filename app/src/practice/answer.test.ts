@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installFakeHost, type FakeHost } from '@/host/fake'
 import {
   choose,
+  confirm,
+  isMissed,
   isPassed,
   judge,
   optionLetters,
@@ -176,5 +178,55 @@ describe('display states', () => {
     expect(yourAnswer(r)).toBe('未作答')
     r.selected = ['A', 'B']
     expect(yourAnswer(r)).toBe('AB')
+  })
+})
+
+describe('漏选', () => {
+  const cases: Array<[QuestionKind, string, string[], string]> = [
+    // kind, key, chosen, letters marked 漏选
+    ['multiple', 'ACD', ['A'], 'CD'],
+    ['multiple', 'ACD', ['A', 'C', 'D'], ''],
+    ['multiple', 'AC', ['B'], 'AC'],
+    ['single', 'C', ['A'], ''],
+    ['judge', 'A', ['B'], ''],
+  ]
+  it.each(cases)('%s keyed %s, chosen %j, marks %j', (kind, key, chosen, marked) => {
+    const r = rec(kind, key)
+    for (const letter of chosen) choose(r, letter)
+    confirm(r)
+    expect(['A', 'B', 'C', 'D', 'E'].filter((l) => isMissed(r, l)).join('')).toBe(marked)
+  })
+
+  it('marks nothing before the answer is confirmed', () => {
+    const r = rec('multiple', 'AB')
+    choose(r, 'A')
+    expect(isMissed(r, 'B')).toBe(false)
+  })
+})
+
+describe('five options', () => {
+  it('letters the fifth option E and judges a key of E', () => {
+    const r = toRecord(
+      'single',
+      {
+        id: 'q5',
+        title: 't',
+        option1: 'a',
+        option2: 'b',
+        option3: 'c',
+        option4: 'd',
+        option5: 'E、e',
+        correct: '5',
+      },
+      0,
+    )
+    expect(optionLetters(r).map((o) => `${o.letter}${o.text}`)).toEqual(['Aa', 'Bb', 'Cc', 'Dd', 'Ee'])
+    choose(r, 'E')
+    expect(judge(r)).toBe(true)
+  })
+
+  it('leaves a four-option item without a fifth', () => {
+    expect('option5' in rec('single', 'A')).toBe(false)
+    expect(optionLetters(rec('single', 'A'))).toHaveLength(4)
   })
 })

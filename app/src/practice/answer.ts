@@ -1,5 +1,6 @@
 /** Choosing, judging, counting and the display states derived from a record. */
-import { KIND_LABEL, kindOfType, type QuestionKind } from './kinds'
+import { KIND_LABEL, KIND_TABLE, isMultiSelect, kindOfType } from './kinds'
+import { isPassed } from './paperRules'
 import type { QuestionRecord } from './question'
 import { recordWrong } from './stores'
 
@@ -10,7 +11,7 @@ export interface ShownOption {
 
 /** The non-empty options in order, lettered by their place in this shortened list. */
 export function optionLetters(record: QuestionRecord): ShownOption[] {
-  const texts = [record.option1, record.option2, record.option3, record.option4]
+  const texts = [record.option1, record.option2, record.option3, record.option4, record.option5]
   return texts
     .filter((t): t is string => typeof t === 'string' && t !== '')
     .map((t, k) => ({ letter: String.fromCharCode(65 + k), text: t }))
@@ -20,20 +21,14 @@ export function typeLabel(type: unknown): string {
   return KIND_LABEL[kindOfType(type)]
 }
 
-const TYPE_CLASS: Record<QuestionKind, string> = {
-  single: 'type-single',
-  multiple: 'type-multi',
-  judge: 'type-judge',
-}
-
 export function typeClass(type: unknown): string {
-  return TYPE_CLASS[kindOfType(type)]
+  return KIND_TABLE[kindOfType(type)].cssClass
 }
 
 /** A tap on an option; ignored once the answer is confirmed. */
 export function choose(record: QuestionRecord, letter: string): void {
   if (record.isSubmitted) return
-  if (record.type === 2) {
+  if (isMultiSelect(record.type)) {
     const has = record.selected.includes(letter)
     record.selected = has ? record.selected.filter((l) => l !== letter) : [...record.selected, letter].sort()
   } else {
@@ -91,9 +86,18 @@ export function optionState(record: QuestionRecord, letter: string): OptionState
   return chosen ? 'option-wrong' : 'option-disabled'
 }
 
-/** A correct option the candidate left out of a confirmed answer: marked "漏选" beside the green. */
+/**
+ * A correct option the candidate left out of a confirmed multiple-choice answer: marked "漏选"
+ * beside the green. A single key left unchosen is simply the right answer, not a missed one.
+ */
 export function isMissed(record: QuestionRecord, letter: string): boolean {
-  return record.isSubmitted && record.correct.includes(letter) && !record.selected.includes(letter)
+  return (
+    isMultiSelect(record.type) &&
+    record.isSubmitted &&
+    record.selected.length > 0 &&
+    record.correct.includes(letter) &&
+    !record.selected.includes(letter)
+  )
 }
 
 export type SheetState = 'sheet-item-current' | 'sheet-item-correct' | 'sheet-item-wrong' | 'sheet-item-empty'
@@ -110,10 +114,7 @@ export function yourAnswer(record: QuestionRecord): string {
   return record.selected.length ? record.selected.join('') : '未作答'
 }
 
-/** Passed at 60 %: correct ≥ 0.6 × total, in whole numbers to avoid float edges. */
-export function isPassed(correct: number, total: number): boolean {
-  return correct * 5 >= total * 3
-}
+export { isPassed }
 
 export function resultTitle(correct: number, total: number): string {
   return isPassed(correct, total) ? '成绩合格' : '成绩不合格'

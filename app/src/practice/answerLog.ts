@@ -9,6 +9,7 @@ import { dayText, daysBefore, parseDay } from '@/utils/day'
 import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync } from '@/utils/userStorage'
+import { KINDS, kindOfType } from './kinds'
 import type { QuestionRecord, QuestionType } from './question'
 
 const log = createLog('practice/answerLog')
@@ -142,7 +143,7 @@ export function addAnswers(logged: AnswerLog, answers: readonly Answer[]): Answe
   for (const a of answers) {
     const subjects = (logged[a.day] ??= {})
     const t = (subjects[a.subject] ??= emptyTally())
-    const k = a.type === 2 ? 1 : a.type === 3 ? 2 : 0
+    const k = KINDS.indexOf(kindOfType(a.type))
     t[2 * k + 1]++
     if (a.right) t[2 * k]++
   }

@@ -15,6 +15,8 @@ export interface QuestionDetailData {
   option2: string
   option3: string
   option4: string
+  /** Empty unless a single-choice item has a fifth option. */
+  option5: string
   /** Letters such as "A" or "AC"; commas between letters are allowed. */
   correct: string
   analysis: string
@@ -40,6 +42,7 @@ export function toDetailData(item: unknown): QuestionDetailData {
     option2: textOf(o.option2),
     option3: textOf(o.option3),
     option4: textOf(o.option4),
+    option5: textOf(o.option5),
     correct: correctText(o.correct),
     analysis: textOf(o.analysis),
     type: wholeOf(o.type) ?? 1,
@@ -74,7 +77,7 @@ const commaParts = (correct: string) =>
 export function detailOptions(data: QuestionDetailData): DetailOption[] {
   const upper = data.correct.toUpperCase()
   const parts = commaParts(data.correct)
-  return [data.option1, data.option2, data.option3, data.option4]
+  return [data.option1, data.option2, data.option3, data.option4, data.option5]
     .filter((t) => t !== '')
     .map((text, k) => {
       const letter = String.fromCharCode(65 + k)

@@ -5,16 +5,13 @@
 import { config } from '@/config'
 import type { Log } from '@/host/log'
 import type { Host } from '@/host/types'
+import type { PaperCounts } from '@protocol/kinds'
+import { KIND_TABLE, KINDS } from '@/practice/kinds'
 import { requestGet, withSign } from '@/utils/http'
 import { isRecord, stringOf } from '@/utils/loose'
 
-/** How many questions of each list the service is asked for. */
-export interface QuestionCounts {
-  num: number
-  topicnum: number
-  manynum: number
-  judgenum: number
-}
+/** How many questions of each list the service is asked for, and in all. */
+export type QuestionCounts = PaperCounts
 
 /** A toast text and the log line's first part. */
 export type FailureText = readonly [toast: string, log: string]
@@ -74,9 +71,10 @@ export function fetchQuestionSet(
       const record = withSign([
         ['type', config.bankType],
         ['num', counts.num],
-        ['topicnum', counts.topicnum],
-        ['manynum', counts.manynum],
-        ['judgenum', counts.judgenum],
+        ...KINDS.map((kind): [string, number] => [
+          KIND_TABLE[kind].countParam,
+          counts[KIND_TABLE[kind].countParam],
+        ]),
       ])
       requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) =>
         fail(texts.failed, detail),

@@ -3,6 +3,7 @@
  * it stopped: the questions with their answers, the position, the time left and what has already
  * gone into today's counters. One per user; opening the same route again within a day resumes it.
  */
+import { kindOfTypeNumber } from '@protocol/kinds'
 import { host } from '@/host/current'
 import type { Query } from '@/host/types'
 import { getUserStorageSync, removeUserStorageSync, setUserStorageSync } from '@/utils/userStorage'
@@ -46,7 +47,7 @@ function isRecord(v: unknown): v is QuestionRecord {
     typeof r.id === 'string' &&
     Array.isArray(r.selected) &&
     typeof r.isSubmitted === 'boolean' &&
-    (r.type === 1 || r.type === 2 || r.type === 3)
+    kindOfTypeNumber(r.type) !== undefined
   )
 }
 

@@ -1,35 +1,42 @@
-/** The three question kinds: their type numbers, names and labels, in one table. */
-import { KIND_NAMES } from '@protocol/kinds'
+/** The question kinds as the app uses them, all read from the one table in the protocol. */
+import {
+  KIND_TABLE,
+  KINDS,
+  kindOfName,
+  kindOfTypeNumber,
+  type QuestionKind,
+  type QuestionType,
+} from '@protocol/kinds'
 
-/** The three lists of a question set. */
-export type QuestionKind = 'single' | 'multiple' | 'judge'
+export {
+  KIND_TABLE,
+  KINDS,
+  kindRow,
+  unknownKind,
+  type QuestionKind,
+  type QuestionType,
+} from '@protocol/kinds'
 
-/** 1 single choice, 2 multiple choice, 3 true/false. */
-export type QuestionType = 1 | 2 | 3
+const mapKinds = <T>(f: (kind: QuestionKind) => T) =>
+  Object.fromEntries(KINDS.map((kind) => [kind, f(kind)])) as Record<QuestionKind, T>
 
-/** The kinds in the order papers and lists show them. */
-export const KINDS: readonly QuestionKind[] = ['single', 'multiple', 'judge']
-
-export const KIND_TYPE: Record<QuestionKind, QuestionType> = { single: 1, multiple: 2, judge: 3 }
+export const KIND_TYPE: Record<QuestionKind, QuestionType> = mapKinds((kind) => KIND_TABLE[kind].type)
 
 /** The short name: "单选", "多选", "判断". */
-export const KIND_NAME = { single: KIND_NAMES[1], multiple: KIND_NAMES[2], judge: KIND_NAMES[3] } as const
+export const KIND_NAME: Record<QuestionKind, string> = mapKinds((kind) => KIND_TABLE[kind].name)
 
 /** The label of a question: "单选题", "多选题", "判断题". */
-export const KIND_LABEL: Record<QuestionKind, string> = {
-  single: `${KIND_NAME.single}题`,
-  multiple: `${KIND_NAME.multiple}题`,
-  judge: `${KIND_NAME.judge}题`,
-}
+export const KIND_LABEL: Record<QuestionKind, string> = mapKinds((kind) => KIND_TABLE[kind].label)
 
-/** The kind of a stored type number; anything but 2 or 3 is single choice. */
+/** The kind of a stored type number; stored data of no known kind reads as single choice. */
 export function kindOfType(type: unknown): QuestionKind {
-  if (type === 2) return 'multiple'
-  if (type === 3) return 'judge'
-  return 'single'
+  return kindOfTypeNumber(type) ?? 'single'
 }
 
 /** The kind whose short name a label contains, the first in `KINDS` order; undefined for none. */
 export function kindOfLabel(label: string): QuestionKind | undefined {
-  return KINDS.find((kind) => label.includes(KIND_NAME[kind]))
+  return kindOfName(label) ?? KINDS.find((kind) => label.includes(KIND_TABLE[kind].name))
 }
+
+/** More than one letter may be chosen. */
+export const isMultiSelect = (type: unknown): boolean => KIND_TABLE[kindOfType(type)].multiSelect

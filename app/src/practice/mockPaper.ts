@@ -2,6 +2,7 @@
  * Generating a timed mock paper: the 100-question answer is handed to the practice paper screen
  * under "mock_exam_{ms}". Shared by the home tab and the study plan tab.
  */
+import { MIXED_PAPER_COUNTS } from './paperRules'
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import type { Host } from '@/host/types'
@@ -23,7 +24,7 @@ export function mockPaperRoute(key: string): string {
   return `/pages/realExam/realExam?timeLimit=${MOCK_TIME_LIMIT}&storageKey=${encodeURIComponent(key)}`
 }
 
-export const MOCK_COUNTS = { num: 100, topicnum: 50, manynum: 30, judgenum: 20 }
+export const MOCK_COUNTS = MIXED_PAPER_COUNTS
 
 const MOCK_TEXTS: FetchTexts = {
   failed: ['获取试卷失败', '获取模拟考试题目失败:'],

@@ -5,6 +5,7 @@
  * computed exactly. The range is the 10 % and 90 % points of the pass probability over the
  * posterior of the three accuracies.
  */
+import { MIXED_PAPER_KINDS, passScore } from './paperRules'
 
 export interface KindCount {
   right: number
@@ -15,8 +16,12 @@ export interface KindCount {
 export type KindCounts = readonly [KindCount, KindCount, KindCount]
 
 /** Questions of each kind on the paper, in the order of `KindCounts`. */
-export const PAPER_KINDS: readonly [number, number, number] = [50, 30, 20]
-export const PASS_SCORE = 60
+export const PAPER_KINDS = [
+  MIXED_PAPER_KINDS.single,
+  MIXED_PAPER_KINDS.multiple,
+  MIXED_PAPER_KINDS.judge,
+] as const
+export const PASS_SCORE = passScore(PAPER_KINDS[0] + PAPER_KINDS[1] + PAPER_KINDS[2])
 /** Fewer answers than this give no estimate. */
 export const MIN_ANSWERS = 100
 

@@ -1,11 +1,10 @@
 /** Question records of the paper screens, built from the question service's answers. */
+import { normaliseKey } from '@protocol/answerKey'
 import { isRecord, recordOf, textOf, type Loose } from '@/utils/loose'
-import { KIND_TYPE, KINDS, type QuestionKind, type QuestionType } from './kinds'
+import { KIND_TABLE, KIND_TYPE, KINDS, kindOfType, type QuestionKind, type QuestionType } from './kinds'
 
 export { KIND_TYPE, type QuestionKind, type QuestionType } from './kinds'
-
-export type Letter = 'A' | 'B' | 'C' | 'D'
-export const LETTERS: readonly Letter[] = ['A', 'B', 'C', 'D']
+export { LETTERS, type Letter } from '@protocol/answerKey'
 
 /** The fields that describe a question, shared by the paper's records and the stored lists. */
 export interface QuestionFields {
@@ -15,6 +14,8 @@ export interface QuestionFields {
   option2: string
   option3?: string
   option4?: string
+  /** Only single-choice items carry a fifth option, and only where the bank sets one. */
+  option5?: string
   correct: string
   analysis: string
   type: QuestionType
@@ -44,9 +45,7 @@ export function newRecord(fields: QuestionFields): QuestionRecord {
   }
 }
 
-const ID_PREFIX: Record<QuestionKind, string> = { single: 'single', multiple: 'multi', judge: 'judge' }
-
-const PREFIX = /^[ABCD][.、．,，]\s*/
+const PREFIX = /^[ABCDE][.、．,，]\s*/
 
 /** Removes one leading "A." style prefix; a text that would become empty stays as it was. */
 export function stripOptionPrefix(value: unknown): string {
@@ -57,23 +56,26 @@ export function stripOptionPrefix(value: unknown): string {
   return stripped === '' ? trimmed : stripped
 }
 
-const DIGITS = /^[0-9]+$/
-
 /** The correct letters of an item in the form the judging rule compares. */
 export function normaliseCorrect(kind: QuestionKind, value: unknown): string {
-  const raw = textOf(value)
-  if (kind === 'multiple') return raw.toUpperCase().replace(/[^ABCD]/g, '')
-  if (kind === 'single') {
-    if (DIGITS.test(raw)) {
-      const n = Number(raw)
-      if (n >= 1 && n <= 4) return LETTERS[n - 1]
-    }
-    return raw.toUpperCase()
+  return normaliseKey(kind, textOf(value))
+}
+
+/**
+ * Copies the options a question of its kind carries: the third and fourth for choice questions
+ * (empty when missing), the fifth only where it is set. `read` gives an option's text.
+ */
+export function copyOptions(
+  target: QuestionFields,
+  read: (field: 'option3' | 'option4' | 'option5') => string,
+): void {
+  const fields = KIND_TABLE[kindOfType(target.type)].optionFields
+  if (fields.includes('option3')) target.option3 = read('option3')
+  if (fields.includes('option4')) target.option4 = read('option4')
+  if (fields.includes('option5')) {
+    const fifth = read('option5')
+    if (fifth !== '') target.option5 = fifth
   }
-  if (DIGITS.test(raw)) return Number(raw) === 1 ? 'A' : 'B'
-  if (raw === '正确' || raw === '对' || raw === '是') return 'A'
-  if (raw === '错误' || raw === '错' || raw === '否') return 'B'
-  return raw.toUpperCase()
 }
 
 /** Converts one item of the kind's list; `index` is its position there, for the id fallback. */
@@ -81,7 +83,7 @@ export function toRecord(kind: QuestionKind, item: unknown, index: number): Ques
   const it = recordOf(item)
   const id = textOf(it.id)
   const record = newRecord({
-    id: id !== '' ? id : `${ID_PREFIX[kind]}_${index}`,
+    id: id !== '' ? id : `${KIND_TABLE[kind].idPrefix}_${index}`,
     title: textOf(it.title),
     option1: stripOptionPrefix(it.option1),
     option2: stripOptionPrefix(it.option2),
@@ -89,10 +91,7 @@ export function toRecord(kind: QuestionKind, item: unknown, index: number): Ques
     analysis: textOf(it.analysis),
     type: KIND_TYPE[kind],
   })
-  if (kind !== 'judge') {
-    record.option3 = stripOptionPrefix(it.option3)
-    record.option4 = stripOptionPrefix(it.option4)
-  }
+  copyOptions(record, (field) => stripOptionPrefix(it[field]))
   const source = textOf(it.source).trim()
   if (source !== '') record.source = source
   return record
@@ -106,15 +105,11 @@ export function questionPayload(answer: unknown): Loose {
   return answer
 }
 
-const LIST_PATH: Record<QuestionKind, [string, string]> = {
-  single: ['bankdata', 'banklist'],
-  multiple: ['manydata', 'manylist'],
-  judge: ['judgedata', 'judgelist'],
-}
+const listPath = (kind: QuestionKind): [string, string] => [KIND_TABLE[kind].group, KIND_TABLE[kind].list]
 
 /** The kind's list of a payload as the mixed papers read it; anything but a list is empty. */
 export function payloadList(payload: Loose, kind: QuestionKind): unknown[] {
-  const [outer, inner] = LIST_PATH[kind]
+  const [outer, inner] = listPath(kind)
   const holder = payload[outer]
   const list = isRecord(holder) ? holder[inner] : undefined
   return Array.isArray(list) ? list : []
@@ -137,7 +132,7 @@ export function findKindList(answer: unknown, kind: QuestionKind): unknown[] {
   let level: unknown = present(answer.data) ? answer.data : answer
   if (isRecord(level) && present(level.data)) level = level.data
   if (!isRecord(level)) return []
-  const [outer, inner] = LIST_PATH[kind]
+  const [outer, inner] = listPath(kind)
   const holder = level[outer]
   let found: unknown
   if (isRecord(holder) && present(holder[inner])) found = holder[inner]

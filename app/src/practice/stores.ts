@@ -5,7 +5,7 @@ import { dayText } from '@/utils/day'
 import { idOf, numberOf } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync, updateUserStorage } from '@/utils/userStorage'
-import type { QuestionFields, QuestionRecord } from './question'
+import { copyOptions, type QuestionFields, type QuestionRecord } from './question'
 import { noteAnswer } from './review/reviewStore'
 
 const log = createLog('practice/stores')
@@ -31,10 +31,7 @@ function storedFields(record: QuestionRecord): StoredQuestion {
     analysis: record.analysis,
     type: record.type,
   }
-  if (record.type !== 3) {
-    entry.option3 = record.option3 ?? ''
-    entry.option4 = record.option4 ?? ''
-  }
+  copyOptions(entry, (field) => record[field] ?? '')
   return entry
 }
 

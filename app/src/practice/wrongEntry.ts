@@ -53,6 +53,7 @@ export function wrongDetail(entry: unknown): QuestionDetailData {
     option2: option(2),
     option3: option(3),
     option4: option(4),
+    option5: option(5),
     correct: correctOf(e),
     analysis: textOf(e.analysis),
     type: wholeOf(e.type) ?? typeFromLabel(textOf(e.questionType)),

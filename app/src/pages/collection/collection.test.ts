@@ -74,6 +74,7 @@ describe('favourites', () => {
       option2: '乙',
       option3: '',
       option4: '',
+      option5: '',
       correct: 'AC',
       analysis: '',
       type: 1,

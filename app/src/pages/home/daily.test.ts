@@ -128,7 +128,7 @@ describe('toDailyQuestion', () => {
 
   it.each<[QuestionKind, unknown, string[]]>([
     ['single', '3', ['C']],
-    ['single', '5', ['5']],
+    ['single', '6', ['6']],
     ['single', undefined, []],
     ['multiple', 'a,c,d', ['A', 'C', 'D']],
     ['multiple', '1,3', []],
@@ -201,7 +201,7 @@ describe('answering', () => {
     expect(answerLine(multiple, ['C', 'A'])).toBe('正确答案：A、B 我的作答：C、A')
   })
 
-  it('a single item keyed 5 never marks an option correct and shows 5 as the answer', () => {
+  it('a single item of four options keyed 5 never marks an option correct and shows E as the answer', () => {
     const q = toDailyQuestion('single', {
       option1: 'a',
       option2: 'b',
@@ -210,7 +210,20 @@ describe('answering', () => {
       correct: '5',
     })
     for (const key of ['A', 'B', 'C', 'D']) expect(optionMark(q, [key], key)).toBe('wrong')
-    expect(answerLine(q, ['B'])).toBe('正确答案：5 我的作答：B')
+    expect(answerLine(q, ['B'])).toBe('正确答案：E 我的作答：B')
+  })
+
+  it('a five-option single item shows its fifth option and judges E', () => {
+    const q = toDailyQuestion('single', {
+      option1: 'a',
+      option2: 'b',
+      option3: 'c',
+      option4: 'd',
+      option5: 'e',
+      correct: 'E',
+    })
+    expect(q.options.map((o) => o.key).join('')).toBe('ABCDE')
+    expect(optionMark(q, ['E'], 'E')).toBe('correct')
   })
 
   it('a multiple item keyed 1,3 marks every selection wrong and leaves the correct part empty', () => {

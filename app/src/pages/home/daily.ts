@@ -10,7 +10,7 @@ import {
   stripOptionPrefix,
   type Letter,
 } from '@/practice'
-import { KINDS, type QuestionKind } from '@/practice/kinds'
+import { KIND_TABLE, KINDS, kindRow, type QuestionKind } from '@/practice/kinds'
 import { recordOf, textOf } from '@/utils/loose'
 
 export interface DailyOption {
@@ -49,20 +49,15 @@ export function nextDailyType(current: QuestionKind, random: Random): QuestionKi
 /** One item of a list converted to the card's shape. */
 export function toDailyQuestion(type: QuestionKind, raw: unknown): DailyQuestion {
   const item = recordOf(raw)
-  let options: DailyOption[]
-  if (type === 'judge') {
-    options = [
-      { key: 'A', text: stripOptionPrefix(item.option1) || '正确' },
-      { key: 'B', text: stripOptionPrefix(item.option2) || '错误' },
-    ]
-  } else {
-    // An empty option drops out but the others keep their own letters (A, B, D).
-    options = LETTERS.map((key, i) => ({ key, text: stripOptionPrefix(item[`option${i + 1}`]) })).filter(
-      (o) => o.text !== '',
-    )
-  }
+  const row = kindRow(type)
+  const fallback = row.defaultOptions
+  // An empty option drops out but the others keep their own letters (A, B, D); a kind with
+  // default texts (true/false) shows them for a missing option.
+  const options: DailyOption[] = row.optionFields
+    .map((field, i) => ({ key: LETTERS[i], text: stripOptionPrefix(item[field]) || (fallback?.[i] ?? '') }))
+    .filter((o) => o.text !== '')
   const correct = normaliseCorrect(type, item.correct)
-  const answer = type === 'multiple' ? correct.split('') : correct === '' ? [] : [correct]
+  const answer = KIND_TABLE[type].multiSelect ? correct.split('') : correct === '' ? [] : [correct]
   return { type, title: textOf(item.title), options, answer, analysis: textOf(item.analysis) }
 }
 

@@ -1,4 +1,5 @@
 /** The practice paper: a handed-over or freshly fetched mixed paper with a countdown. */
+import { MIXED_PAPER_COUNTS } from '@/practice/paperRules'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
@@ -12,7 +13,6 @@ const log = createLog('pages/realExam/realExam')
 
 export const ROUTE = 'pages/realExam/realExam'
 const HOME_URL = '/pages/home/home'
-const PAPER_COUNTS = { num: 100, topicnum: 50, manynum: 30, judgenum: 20 }
 
 export function realExamScreen(ctx: ScreenContext) {
   const paper = createPaperSession(ctx, {
@@ -42,7 +42,7 @@ export function realExamScreen(ctx: ScreenContext) {
 
   async function fetchPaper() {
     state.loading = true
-    const outcome = await fetchQuestionSet(ctx, PAPER_COUNTS, PAPER_TEXTS, log)
+    const outcome = await fetchQuestionSet(ctx, MIXED_PAPER_COUNTS, PAPER_TEXTS, log)
     if (outcome.failure !== undefined) {
       paper.fail(outcome.failure)
       return

@@ -2,13 +2,13 @@
 import { host } from '@/host/current'
 import { wrongDetail } from '@/practice/wrongEntry'
 import { getUserStorageSync } from '@/utils/userStorage'
+import { KIND_TYPE, kindOfType } from '../kinds'
 import {
+  copyOptions,
   newRecord,
   normaliseCorrect,
   type QuestionFields,
-  type QuestionKind,
   type QuestionRecord,
-  type QuestionType,
 } from '../question'
 import { WRONG_KEY } from '../stores'
 import { dueToday } from './reviewStore'
@@ -19,27 +19,22 @@ export const REVIEW_TITLE = '错题重练'
 /** The mastery rule, written where mastered questions show. */
 export const MASTERY_RULE = '连续3次在不同日期答对即掌握'
 
-const KINDS: Record<QuestionType, QuestionKind> = { 1: 'single', 2: 'multiple', 3: 'judge' }
-
 /** A wrong-question entry, in either stored shape, as a question; undefined without an id. */
 function fieldsOf(entry: unknown): QuestionFields | undefined {
   const d = wrongDetail(entry)
   if (d.id === '') return undefined
-  const type: QuestionType = d.type === 2 || d.type === 3 ? d.type : 1
+  const kind = kindOfType(d.type)
   const fields: QuestionFields = {
     id: d.id,
     title: d.title,
     option1: d.option1,
     option2: d.option2,
     // Older entries may write the letters with commas between them.
-    correct: normaliseCorrect(KINDS[type], d.correct),
+    correct: normaliseCorrect(kind, d.correct),
     analysis: d.analysis,
-    type,
+    type: KIND_TYPE[kind],
   }
-  if (type !== 3) {
-    fields.option3 = d.option3
-    fields.option4 = d.option4
-  }
+  copyOptions(fields, (field) => d[field] ?? '')
   return fields
 }
 
