@@ -178,7 +178,7 @@ export const PLATES: readonly Plate[] = [
     title: '禽类气囊与肺连接',
     species: '禽',
     system: '呼吸系统',
-    landmarks: ['肺', '颈气囊', '胸气囊', '腹气囊'],
+    landmarks: ['肺', '颈气囊', '锁骨间气囊', '腹气囊'],
     highFrequency: '禽有9个气囊，腹气囊最大，参与双重呼吸',
     commonMistake: '误以为气囊能进行气体交换',
   },
