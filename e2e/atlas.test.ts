@@ -105,6 +105,8 @@ test('a tapped plate opens full screen, grows under a pinch and the zoom button,
   await expect(viewer).toBeFocused()
   await page.keyboard.press('Escape')
   await expect(viewer).toHaveCount(0)
+  // Focus goes back to the plate it came from.
+  await expect(card.getByRole('button', { name: /全屏查看/ })).toBeFocused()
   await expect(atlas.locator('article.plate')).toHaveCount(30)
 })
 

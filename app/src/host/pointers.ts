@@ -68,8 +68,3 @@ export function trackPointers(el: HTMLElement, sink: PointerSink): () => void {
     observer?.disconnect()
   }
 }
-
-/** Moves keyboard focus to an element (a dialog that just opened), without scrolling to it. */
-export function focusElement(el: HTMLElement): void {
-  el.focus({ preventScroll: true })
-}

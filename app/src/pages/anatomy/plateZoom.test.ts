@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPlateZoom, MAX_SCALE } from './plateZoom'
+import { createPlateZoom, MAX_SCALE, type PlateZoom } from './plateZoom'
 
 // A 300 x 400 stage: its centre is (150, 200).
 const stage = () => {
@@ -8,23 +8,46 @@ const stage = () => {
   return z
 }
 
+type Pt = [number, number]
+/** Two fingers go down at a and b and move to a2 and b2. */
+const pinch = (z: PlateZoom, [a, b]: [Pt, Pt], [a2, b2]: [Pt, Pt]) => {
+  z.down(1, ...a)
+  z.down(2, ...b)
+  z.move(1, ...a2)
+  z.move(2, ...b2)
+}
+
 describe('plate zoom', () => {
   it('spreading two fingers to twice their distance doubles the plate about their midpoint', () => {
     const z = stage()
-    z.down(1, 100, 200)
-    z.down(2, 200, 200)
-    z.move(1, 50, 200)
-    z.move(2, 250, 200)
+    pinch(
+      z,
+      [
+        [100, 200],
+        [200, 200],
+      ],
+      [
+        [50, 200],
+        [250, 200],
+      ],
+    )
     // The midpoint is the centre, so the plate grows in place.
     expect(z.view).toEqual({ scale: 2, x: 0, y: 0 })
   })
 
   it('keeps the plate point under an off-centre pinch under the fingers', () => {
     const z = stage()
-    z.down(1, 40, 100)
-    z.down(2, 60, 100)
-    z.move(1, 30, 100)
-    z.move(2, 70, 100)
+    pinch(
+      z,
+      [
+        [40, 100],
+        [60, 100],
+      ],
+      [
+        [30, 100],
+        [70, 100],
+      ],
+    )
     // The point at (50, 100) lies (-100, -100) from the centre; at scale 2 it stays there when the
     // plate moves by (100, 100).
     expect(z.view).toEqual({ scale: 2, x: 100, y: 100 })
@@ -35,10 +58,17 @@ describe('plate zoom', () => {
     ['spread past the largest scale', 149, 151, 0, 300, MAX_SCALE],
   ])('stops at the limits when %s', (_case, a, b, a2, b2, scale) => {
     const z = stage()
-    z.down(1, a, 200)
-    z.down(2, b, 200)
-    z.move(1, a2, 200)
-    z.move(2, b2, 200)
+    pinch(
+      z,
+      [
+        [a, 200],
+        [b, 200],
+      ],
+      [
+        [a2, 200],
+        [b2, 200],
+      ],
+    )
     expect(z.view.scale).toBe(scale)
   })
 
