@@ -37,7 +37,10 @@ describe('atlas plates', () => {
 
   it('ships exactly one drawing per plate, at the path the plate names', () => {
     expect([...byName.keys()].sort()).toEqual(PLATES.map((p) => `${p.id}.svg`).sort())
-    for (const p of PLATES) expect(p.image).toBe(`/static/anatomy/${p.id}.svg`)
+    for (const p of PLATES) {
+      expect(p.image).toBe(`/static/anatomy/${p.id}.svg`)
+      expect(drawing(p.id), p.id).toContain(`viewBox="0 0 400 ${p.imageHeight}"`)
+    }
   })
 })
 

@@ -7,6 +7,7 @@ const plate = (over: Partial<Plate>): Plate => ({
   id: 'x',
   title: 't',
   image: '/static/anatomy/x.svg',
+  imageHeight: 300,
   species: '犬',
   system: '骨骼系统',
   landmarks: ['a'],

@@ -12,6 +12,7 @@ export interface PlateCard {
   id: string
   title: string
   image: string
+  imageHeight: number
   /** "{species} · {system}" */
   speciesSystem: string
   /** The labelled structures joined with "、". */
@@ -45,6 +46,7 @@ function plateCard(plate: Plate, index: number): PlateCard {
     id: plate.id,
     title: plate.title,
     image: plate.image,
+    imageHeight: plate.imageHeight,
     speciesSystem: `${plate.species} · ${plate.system}`,
     landmarks: plate.landmarks.join('、'),
     highFrequency: plate.highFrequency,
