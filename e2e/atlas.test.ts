@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { expect, openAgreed, reopenAt, screen, test } from './fixtures'
 
 const ATLAS = 'pages/anatomy/atlas'
@@ -42,6 +43,103 @@ test('the atlas lists 30 plates whose drawings load lazily and all render', asyn
   const last = atlas.locator('article.plate').last()
   await expect(last).toContainText('浅表淋巴结检查路径')
   await expect(last).toContainText('标注点：下颌淋巴结、颈浅淋巴结、腹股沟浅淋巴结、腘淋巴结')
+})
+
+/** Two real fingers spreading apart about a point, through the DevTools protocol. */
+async function pinchOut(page: Page, at: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const fingers = (half: number) => [
+    { x: at.x - half, y: at.y, id: 1 },
+    { x: at.x + half, y: at.y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from / 2) })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers((from + ((to - from) * i) / 8) / 2),
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('a tapped plate opens full screen, grows under a pinch and the zoom button, and closes by back, "关闭" and Escape', async ({
+  page,
+}) => {
+  await openAgreed(page)
+  await reopenAt(page, `/${ATLAS}`)
+  const atlas = screen(page, ATLAS)
+  const card = atlas.locator('[data-plate="avian-air-sac"]')
+  await card.scrollIntoViewIfNeeded()
+  await card.getByRole('button', { name: /全屏查看/ }).tap()
+
+  const viewer = page.getByRole('dialog', { name: '禽类气囊与肺连接' })
+  await expect(viewer).toBeVisible()
+  await expect(viewer).toBeFocused()
+  const img = viewer.locator('img.viewer-img')
+  await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+  const stage = (await viewer.getByTestId('plate-stage').boundingBox())!
+  const fitted = (await img.boundingBox())!
+  // The plate fills the stage's width: the whole screen, not the card.
+  expect(fitted.width).toBeGreaterThan(stage.width - 2)
+
+  await pinchOut(page, { x: stage.x + stage.width / 2, y: stage.y + stage.height / 2 }, 60, 180)
+  await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(fitted.width * 2)
+  await expect(viewer.getByText(/^\d+%$/)).not.toHaveText('100%')
+
+  // The back action closes the plate and keeps the atlas.
+  await page.goBack()
+  await expect(viewer).toHaveCount(0)
+  await expect(atlas).toBeVisible()
+
+  await card.getByRole('button', { name: /全屏查看/ }).tap()
+  await expect(viewer.getByText('100%')).toBeVisible()
+  await viewer.getByRole('button', { name: '放大' }).tap()
+  await expect(viewer.getByText('150%')).toBeVisible()
+  await expect.poll(async () => (await img.boundingBox())!.width).toBeGreaterThan(fitted.width * 1.4)
+  await viewer.getByRole('button', { name: '关闭' }).tap()
+  await expect(viewer).toHaveCount(0)
+
+  // From the keyboard: the plate's button opens it, Escape closes it.
+  await card.getByRole('button', { name: /全屏查看/ }).focus()
+  await page.keyboard.press('Enter')
+  await expect(viewer).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(viewer).toHaveCount(0)
+  // Focus goes back to the plate it came from.
+  await expect(card.getByRole('button', { name: /全屏查看/ })).toBeFocused()
+  await expect(atlas.locator('article.plate')).toHaveCount(30)
+})
+
+test.describe('on a 360 px wide phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } })
+
+  test('no plate shows text smaller than 11 CSS px, and every plate marks its orientation', async ({
+    page,
+  }) => {
+    await openAgreed(page)
+    await reopenAt(page, `/${ATLAS}`)
+    const images = screen(page, ATLAS).locator('img.plate-img')
+    await expect(images).toHaveCount(30)
+    const shown = await images.evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => ({ src: img.src, width: img.getBoundingClientRect().width })),
+    )
+    const small: string[] = []
+    const unmarked: string[] = []
+    for (const { src, width } of shown) {
+      const svg = await (await page.request.get(src)).text()
+      const viewWidth = Number(/viewBox="0 0 (\d+)/.exec(svg)?.[1])
+      // Every size a drawing sets: in its style sheet (font: 14px ...) and on elements.
+      const sizes = [...svg.matchAll(/font(?:-size)?[:=]"?\s*(?:\w+\s+)*?([\d.]+)px/g)].map((m) =>
+        Number(m[1]),
+      )
+      expect(sizes.length, src).toBeGreaterThan(0)
+      const smallest = (Math.min(...sizes) * width) / viewWidth
+      if (smallest < 11) small.push(`${src}: ${smallest.toFixed(1)} px`)
+      if (!/>头侧</.test(svg) && !/>背侧</.test(svg)) unmarked.push(src)
+    }
+    expect(small).toEqual([])
+    expect(unmarked).toEqual([])
+  })
 })
 
 test('an English group expands on its own and a phrase opens its dialog', async ({ page }) => {

@@ -37,7 +37,10 @@ describe('atlas plates', () => {
 
   it('ships exactly one drawing per plate, at the path the plate names', () => {
     expect([...byName.keys()].sort()).toEqual(PLATES.map((p) => `${p.id}.svg`).sort())
-    for (const p of PLATES) expect(p.image).toBe(`/static/anatomy/${p.id}.svg`)
+    for (const p of PLATES) {
+      expect(p.image).toBe(`/static/anatomy/${p.id}.svg`)
+      expect(drawing(p.id), p.id).toContain(`viewBox="0 0 400 ${p.imageHeight}"`)
+    }
   })
 })
 
@@ -51,6 +54,28 @@ describe('atlas drawings', () => {
     // No reference leaves the file: no links, imports or url() other than a local #fragment.
     expect(svg).not.toMatch(/href=|@import|url\((?!#)/i)
   })
+
+  // A plate is drawn across the card: 360 px less the page's and the card's padding (24 of 750
+  // layout units each side, twice) on a 360 px wide phone.
+  const SHOWN_WIDTH_AT_360 = 360 - (4 * 24 * 360) / 750
+
+  it.each(PLATES.map((p) => [p.id, p] as const))(
+    '%s sets no text below 11 CSS px at a 360 px wide phone, and marks its orientation',
+    (id) => {
+      const svg = drawing(id)
+      const viewWidth = Number(/viewBox="0 0 (\d+)/.exec(svg)?.[1])
+      // Sizes only in the style sheet or as font-size attributes, always in px, so all are seen here.
+      expect(svg).not.toMatch(/font-size="[\d.]+"(?!px)|font-size:\s*[\d.]+(em|rem|%)/)
+      const sizes = [...svg.matchAll(/font(?:-size)?[:=]"?\s*(?:\w+\s+)*?([\d.]+)px/g)].map((m) =>
+        Number(m[1]),
+      )
+      expect(sizes.length).toBeGreaterThan(0)
+      expect((Math.min(...sizes) * SHOWN_WIDTH_AT_360) / viewWidth).toBeGreaterThanOrEqual(11)
+      const labels = [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((m) => m[1])
+      const marked = (a: string, b: string) => labels.includes(a) && labels.includes(b)
+      expect(marked('头侧', '尾侧') || marked('背侧', '腹侧'), 'orientation mark').toBe(true)
+    },
+  )
 
   it.each(PLATES.map((p) => [p.id, p] as const))(
     '%s labels each of its structures on the drawing',

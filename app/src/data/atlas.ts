@@ -5,6 +5,8 @@ export interface Plate {
   title: string
   /** "/static/anatomy/{id}.svg" */
   image: string
+  /** The drawing's height for a width of 400 (its viewBox), so the column keeps its place while it loads. */
+  imageHeight: number
   species: string
   system: string
   /** The structures marked on the drawing, in the order of its numbers. */
@@ -15,9 +17,13 @@ export interface Plate {
   commonMistake: string
 }
 
-type PlateContent = Omit<Plate, 'image'>
+type PlateContent = Omit<Plate, 'image' | 'imageHeight'> & { imageHeight?: number }
 
-const plate = (content: PlateContent): Plate => ({ ...content, image: `/static/anatomy/${content.id}.svg` })
+const plate = (content: PlateContent): Plate => ({
+  ...content,
+  image: `/static/anatomy/${content.id}.svg`,
+  imageHeight: content.imageHeight ?? 300,
+})
 
 export const PLATES: readonly Plate[] = [
   {
@@ -67,6 +73,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'heart-circulation',
+    imageHeight: 320,
     title: '心脏与体/肺循环',
     species: '通用',
     system: '循环系统',
@@ -130,6 +137,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'equine-limb',
+    imageHeight: 320,
     title: '马前后肢骨性标志',
     species: '马',
     system: '骨骼系统',
@@ -166,6 +174,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'porcine-large-intestine',
+    imageHeight: 356,
     title: '猪大肠形态与盲结肠',
     species: '猪',
     system: '消化系统',
@@ -175,10 +184,11 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'avian-air-sac',
+    imageHeight: 340,
     title: '禽类气囊与肺连接',
     species: '禽',
     system: '呼吸系统',
-    landmarks: ['肺', '颈气囊', '胸气囊', '腹气囊'],
+    landmarks: ['肺', '颈气囊', '锁骨间气囊', '腹气囊'],
     highFrequency: '禽有9个气囊，腹气囊最大，参与双重呼吸',
     commonMistake: '误以为气囊能进行气体交换',
   },
@@ -220,6 +230,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'major-vessels',
+    imageHeight: 320,
     title: '大血管走行示意',
     species: '通用',
     system: '循环系统',
@@ -229,6 +240,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'nephron-detail',
+    imageHeight: 320,
     title: '肾单位细分结构',
     species: '通用',
     system: '泌尿系统',
@@ -238,6 +250,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'bladder-urethra',
+    imageHeight: 384,
     title: '膀胱与尿道临床定位',
     species: '犬猫',
     system: '泌尿系统',
@@ -256,6 +269,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'ovary-oviduct',
+    imageHeight: 320,
     title: '卵巢与输卵管关系',
     species: '雌性家畜',
     system: '生殖系统',
@@ -283,6 +297,7 @@ export const PLATES: readonly Plate[] = [
   },
   {
     id: 'superficial-lymph-nodes',
+    imageHeight: 320,
     title: '浅表淋巴结检查路径',
     species: '通用',
     system: '免疫系统',
