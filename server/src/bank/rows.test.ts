@@ -61,19 +61,23 @@ describe('a question row', () => {
 
 describe('CSV', () => {
   it('reads quoted cells with commas, quotes and line breaks, and numbers records by their first line', () => {
-    const records = parseCsv('\ufeffa,b\r\n"x, y","say ""hi"""\n"two\nlines",z\n\n')
+    const records = parseCsv(
+      '\ufeffa,b\r\n"x, y","say ""hi"""\n"two\nlines",z\n\n"甲\r\n乙\r\n丙",\r\n\r\nlast,""',
+    )
     expect(records).toEqual([
       { line: 1, cells: ['a', 'b'] },
       { line: 2, cells: ['x, y', 'say "hi"'] },
       { line: 3, cells: ['two\nlines', 'z'] },
+      { line: 6, cells: ['甲\r\n乙\r\n丙', ''] },
+      { line: 10, cells: ['last', ''] },
     ])
   })
 
   it.each([
-    ['"open', /not closed/],
-    ['a"b', /quote inside/],
-    ['"a"b', /after a closing quote/],
-  ])('refuses %j', (text, message) => {
+    ['a,b\n"open\nstill open', /^line 2: .*not closed/i],
+    ['a,b\r\n"x\r\ny",1\r\nc,a"b', /^line 4: .*opening quote/i],
+    ['"a"b', /^line 1: .*closing quote/i],
+  ])('refuses %j with the line it starts on', (text, message) => {
     expect(() => parseCsv(text)).toThrow(message)
   })
 })
@@ -124,11 +128,20 @@ describe('a bank file', () => {
     ])
   })
 
+  it('reports unknown columns beside every other problem', () => {
+    const csv = ['kind,title,colour,option1,option2,correct', '1,题一,红,甲,乙,C', '1,题二,蓝,甲,乙,A'].join(
+      '\n',
+    )
+    expect(problems(csv, 'csv')).toEqual([
+      { row: 1, message: expect.stringMatching(/^unknown columns: colour \(known: kind, title/) },
+      { row: 2, message: 'correct "C" names no option (options are AB)' },
+    ])
+  })
+
   it.each([
     ['not JSON', 'json', /not valid JSON/],
     ['{"questions": 1}', 'json', /a list of questions/],
     ['[]', 'json', /no questions/],
-    ['kind,title,colour\n1,a,red', 'csv', /unknown columns: colour/],
   ] as const)('refuses %j', (content, format, message) => {
     expect(
       problems(content, format)

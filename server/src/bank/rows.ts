@@ -154,7 +154,12 @@ function jsonRecords(content: string): { records: Raw[]; source: string } {
   return { records: list as Raw[], source }
 }
 
-function csvRecords(content: string): Array<{ row: number; raw: Raw }> {
+/** Records of a CSV file; an unknown column is one problem on line 1, and its cells are left out. */
+function csvRecords(content: string): {
+  entries: Array<{ row: number; raw: Raw }>
+  problems: RowProblem[]
+  width: number
+} {
   let records
   try {
     records = parseCsv(content)
@@ -165,14 +170,20 @@ function csvRecords(content: string): Array<{ row: number; raw: Raw }> {
   }
   if (records.length === 0) throw new BankFileError([{ row: 0, message: 'the file is empty' }])
   const header = records[0].cells.map((c) => c.trim())
-  const unknown = header.filter((h) => !FIELDS.includes(h) && !IGNORED.includes(h))
-  if (unknown.length) throw new BankFileError([{ row: 1, message: `unknown columns: ${unknown.join(', ')}` }])
-  return records.slice(1).map((r) => {
+  const known = (h: string) => FIELDS.includes(h) || IGNORED.includes(h)
+  const unknown = header.filter((h) => !known(h))
+  const problems = unknown.length
+    ? [{ row: 1, message: `unknown columns: ${unknown.join(', ')} (known: ${FIELDS.join(', ')})` }]
+    : []
+  const entries = records.slice(1).map((r) => {
     const raw: Raw = {}
-    header.forEach((h, i) => (raw[h] = r.cells[i] ?? ''))
+    header.forEach((h, i) => {
+      if (known(h)) raw[h] = r.cells[i] ?? ''
+    })
     if (r.cells.length !== header.length) raw.__cells = r.cells.length
     return { row: r.line, raw }
   })
+  return { entries, problems, width: header.length }
 }
 
 /**
@@ -185,12 +196,16 @@ export function parseBankFile(content: string, format: 'json' | 'csv'): BankRow[
   const seen = new Map<string, number>()
   let entries: Array<{ row: number; raw: Raw }>
   let defaultSource = ''
+  let headerCells = 0
   if (format === 'json') {
     const { records, source } = jsonRecords(content)
     defaultSource = source
     entries = records.map((raw, i) => ({ row: i + 1, raw }))
   } else {
-    entries = csvRecords(content)
+    const csv = csvRecords(content)
+    entries = csv.entries
+    headerCells = csv.width
+    problems.push(...csv.problems)
   }
   for (const { row, raw } of entries) {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -199,10 +214,7 @@ export function parseBankFile(content: string, format: 'json' | 'csv'): BankRow[
     }
     const { __cells, ...fields } = raw
     if (__cells !== undefined) {
-      problems.push({
-        row,
-        message: `has ${String(__cells)} cells, the header has ${Object.keys(fields).length}`,
-      })
+      problems.push({ row, message: `has ${String(__cells)} cells, the header has ${headerCells}` })
       continue
     }
     const result = validateRow(fields, defaultSource)
