@@ -23,6 +23,7 @@ function storedQuestions(n: number, stem: string): QuestionValues[] {
       option2: OPTIONS[1],
       option3: OPTIONS[2],
       option4: OPTIONS[3],
+      option5: null,
       correct: 'A',
       analysis: '',
       source: '兽医药理学',

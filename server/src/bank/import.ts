@@ -55,6 +55,7 @@ const questionColumns = (row: BankRow) => ({
   option2: row.options[1],
   option3: row.options[2],
   option4: row.options[3],
+  option5: row.options[4],
   correct: row.correct,
   analysis: row.analysis,
   source: row.source,

@@ -24,6 +24,9 @@ describe('a question row', () => {
     [{ kind: '判断', title: '题', correct: '正确' }, 3, 'A'],
     [{ kind: 3, title: '题', correct: '错' }, 3, 'B'],
     [{ kind: 'judge', title: '题', correct: 'false' }, 3, 'B'],
+    [{ ...base, option5: '戊', correct: 'E' }, 1, 'E'],
+    [{ ...base, option5: '戊', correct: '5' }, 1, 'E'],
+    [{ ...base, option5: '戊', form: 'a2' }, 1, 'A'],
   ])('normalises %j', (raw, kind, correct) => {
     const { row } = validateRow(raw)
     expect(row).toMatchObject({ kind, correct })
@@ -33,6 +36,7 @@ describe('a question row', () => {
     expect(validateRow({ kind: 3, title: '题', correct: 'A' }).row?.options).toEqual([
       '正确',
       '错误',
+      null,
       null,
       null,
     ])
@@ -54,8 +58,31 @@ describe('a question row', () => {
     [{ ...base, anaylsis: '拼错的字段' }, /unknown field "anaylsis"/],
     [{ ...base, title: '题\u0007' }, /control characters/],
     [{ ...base, title: { text: '题' } }, /title must be text/],
+    [{ ...base, correct: '5' }, /names no option \(options are ABCD\)/],
+    [{ ...base, kind: 2, option5: '戊', correct: 'AE' }, /options A to D only/],
+    [{ kind: 3, title: '题', correct: 'A', option5: '也许' }, /only option1 and option2/],
+    [{ ...base, option4: '', option5: '戊' }, /without gaps/],
+    [{ ...base, form: 'C1' }, /form must be one of A1, A2, A3, A4, B1 \(got "C1"\)/],
   ])('refuses %j', (raw, message) => {
     expect(problemsOf(raw)).toMatch(message)
+  })
+})
+
+describe('the natural key', () => {
+  it('of a four-option question is the one stored before options had a fifth place', () => {
+    expect(validateRow(base).row?.naturalKey).toBe(validateRow({ ...base, option5: '' }).row?.naturalKey)
+    expect(validateRow({ ...base, title: '题', analysis: '' }).row?.naturalKey).toBe(
+      '06e3f352bef8673137079d9c5e5eeb841344adacbda0562037752143b9494faf',
+    )
+    expect(validateRow({ ...base, option5: '戊' }).row?.naturalKey).not.toBe(
+      validateRow(base).row?.naturalKey,
+    )
+  })
+
+  it('keeps the form of a row but not in its wording', () => {
+    const { row } = validateRow({ ...base, form: 'A2' })
+    expect(row?.form).toBe('A2')
+    expect(row?.naturalKey).toBe(validateRow(base).row?.naturalKey)
   })
 })
 
