@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import Fastify from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { createLogger, logDestination, logRequests } from './log'
 
@@ -55,7 +55,11 @@ describe('the terminal', () => {
     ['warn', true, 0],
   ] as const)('at %s (production %s) logs %i line(s) per request', async (level, production, lines) => {
     const out = sink()
-    const app = Fastify({ loggerInstance: createLogger(level, out.stream), disableRequestLogging: true })
+    const logger: FastifyBaseLogger = createLogger(level, out.stream)
+    const app = Fastify({
+      loggerInstance: logger,
+      logController: new LogController({ disableRequestLogging: true }),
+    })
     logRequests(app, production)
     app.get('/x', async () => 'ok')
     await app.inject({ method: 'GET', url: '/x?phone=13912345678' })
