@@ -6,9 +6,10 @@ import { join } from 'node:path'
 
 const OUT = 'dist/app'
 const verbose = process.env.LOG_LEVEL === 'debug' || process.env.LOG_LEVEL === 'trace'
+// Run by node itself, not through npx, whose spinner would write to the terminal.
 const steps = [
-  ['npx', ['vite', 'build', ...(verbose ? [] : ['--logLevel', 'warn'])]],
-  ['npx', ['tsx', 'scripts/write-service-worker.ts']],
+  [process.execPath, ['node_modules/vite/bin/vite.js', 'build', ...(verbose ? [] : ['--logLevel', 'warn'])]],
+  [process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/write-service-worker.ts']],
   [process.execPath, ['scripts/compress-dist.mjs', OUT]],
 ]
 
