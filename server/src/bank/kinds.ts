@@ -64,15 +64,14 @@ export function withId(id: number, json: string): string {
   return json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`
 }
 
+/** A question's option columns, keys A to E. */
+export const OPTION_COLUMNS = ['option1', 'option2', 'option3', 'option4', 'option5'] as const
+
 /** A question's columns as the app reads it; its id is the public one, kept across bank copies. */
 export const ITEM_COLUMNS = [
   'public_id as id',
   'title',
-  'option1',
-  'option2',
-  'option3',
-  'option4',
-  'option5',
+  ...OPTION_COLUMNS,
   'correct',
   'analysis',
   'source',

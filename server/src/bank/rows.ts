@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, type Kind } from './kinds'
+import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, OPTION_COLUMNS, type Kind } from './kinds'
 import { parseCsv, CsvError } from './csv'
 
 /** One validated question, ready for the database. */
@@ -31,14 +31,10 @@ export class BankFileError extends Error {
   }
 }
 
-const FIELDS = [
+const FIELDS: readonly string[] = [
   'kind',
   'title',
-  'option1',
-  'option2',
-  'option3',
-  'option4',
-  'option5',
+  ...OPTION_COLUMNS,
   'correct',
   'analysis',
   'source',
@@ -118,7 +114,7 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
   const title = text(raw, 'title', problems)
   if (!title) problems.push('title is empty')
   if (title.length > 1000) problems.push('title is longer than 1000 characters')
-  const given = ['option1', 'option2', 'option3', 'option4', 'option5'].map((n) => text(raw, n, problems))
+  const given = OPTION_COLUMNS.map((n) => text(raw, n, problems))
   const formText = text(raw, 'form', problems).toUpperCase()
   const form = FORMS.find((f) => f === formText)
   if (formText && !form) problems.push(`form must be one of ${FORMS.join(', ')} (got "${formText}")`)
