@@ -57,8 +57,11 @@ export function syntheticBank(n: number, seed = 1): BankRow[] {
     const title = `${pick(STEMS, rnd)(a, b)}（${i + 1}）`
     const options: BankRow['options'] =
       kind === 3
-        ? ['正确', '错误', null, null]
-        : ([0, 1, 2, 3].map(() => `${pick(TERMS, rnd)}${pick(ENDINGS, rnd)}`) as BankRow['options'])
+        ? ['正确', '错误', null, null, null]
+        : ([
+            ...[0, 1, 2, 3].map(() => `${pick(TERMS, rnd)}${pick(ENDINGS, rnd)}`),
+            null,
+          ] as BankRow['options'])
     const correct =
       kind === 1
         ? pick(['A', 'B', 'C', 'D'], rnd)

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
@@ -11,7 +16,7 @@ import { parsePairs } from './http/fields'
 import { sameOriginOnly } from './http/origin'
 import { registerStatic } from './http/static'
 import { legalRoutes } from './legal/legal'
-import { createLogger } from './log'
+import { createLogger, logRequests } from './log'
 import { sweepCodes } from './data/codes'
 import { sweepLimits } from './data/limits'
 import { sweepSessions } from './data/sessions'
@@ -50,6 +55,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel)
   const app = Fastify({
     loggerInstance: logger,
+    // logRequests writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // A request must arrive whole in time, or a client sending a byte now and then holds its
@@ -64,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     // Routes read the raw query themselves, in order and with duplicates seen; a parsed copy would go unused.
     routerOptions: { querystringParser: () => ({}) },
   })
+
+  logRequests(app, settings.production)
 
   // Form bodies become ordered pairs: signatures and duplicate checks need the fields as sent.
   app.removeAllContentTypeParsers()

@@ -45,7 +45,11 @@ export interface Settings {
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
-    super(`invalid settings:\n  ${problems.join('\n  ')}`)
+    super(
+      problems.length === 1
+        ? `invalid setting: ${problems[0]}`
+        : `invalid settings:\n  ${problems.join('\n  ')}`,
+    )
     this.name = 'SettingsError'
   }
 }

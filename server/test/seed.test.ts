@@ -72,12 +72,15 @@ describe('the sample bank', () => {
     expect(rows.filter((r) => r.analysis.length < 20).map((r) => r.title)).toEqual([])
   })
 
-  it('sets at least three in ten single-choice questions as clinical cases', () => {
+  it('sets at least three in ten single-choice questions as clinical cases, marked as form A2', () => {
     // A case names the animal's age or history before the question: "3月龄", "2岁", "产后3天", "病史"...
     const isCase = (title: string) =>
       title.length >= 40 && /(\d+\s*(岁|月龄|日龄|周龄|天|日|胎)|病史|就诊|送检|剖检)/.test(title)
     const singles = ofKind(1)
-    expect(singles.filter((r) => isCase(r.title)).length / singles.length).toBeGreaterThanOrEqual(0.3)
+    const cases = singles.filter((r) => r.form === 'A2')
+    expect(cases.length / singles.length).toBeGreaterThanOrEqual(0.3)
+    expect(cases.filter((r) => !isCase(r.title)).map((r) => r.title)).toEqual([])
+    expect(singles.filter((r) => isCase(r.title) && r.form !== 'A2').map((r) => r.title)).toEqual([])
   })
 
   it('does not give the answer away by its position', () => {

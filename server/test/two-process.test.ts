@@ -52,6 +52,8 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
       SMS_PROVIDER: 'memory',
       PASSWORD_HASH_COST: '12',
       SEED_DIR: emptySeed,
+      // Requests are logged at debug outside production; the secret check reads those lines.
+      LOG_LEVEL: 'debug',
     }
     // Both start at once: migrations must not trip over each other either.
     ;[a, b] = await Promise.all([spawnService(env), spawnService(env)])

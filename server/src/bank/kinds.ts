@@ -17,6 +17,7 @@ export interface QuestionRow {
   option2: string | null
   option3: string | null
   option4: string | null
+  option5: string | null
   correct: string
   analysis: string
   /** The subject the question belongs to. */
@@ -35,6 +36,7 @@ export function toItem(row: QuestionRow): QuestionItem {
     option2: row.option2 ?? undefined,
     option3: row.option3 ?? undefined,
     option4: row.option4 ?? undefined,
+    option5: row.option5 ?? undefined,
     correct: row.correct,
     analysis: row.analysis,
     source: row.source,
@@ -49,6 +51,7 @@ export function searchJson(row: Omit<QuestionRow, 'id'> & { kind: number; source
     option2: row.option2 ?? undefined,
     option3: row.option3 ?? undefined,
     option4: row.option4 ?? undefined,
+    option5: row.option5 ?? undefined,
     correct: row.correct,
     analysis: row.analysis,
     type: row.kind,
@@ -61,14 +64,14 @@ export function withId(id: number, json: string): string {
   return json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`
 }
 
+/** A question's option columns, keys A to E. */
+export const OPTION_COLUMNS = ['option1', 'option2', 'option3', 'option4', 'option5'] as const
+
 /** A question's columns as the app reads it; its id is the public one, kept across bank copies. */
 export const ITEM_COLUMNS = [
   'public_id as id',
   'title',
-  'option1',
-  'option2',
-  'option3',
-  'option4',
+  ...OPTION_COLUMNS,
   'correct',
   'analysis',
   'source',

@@ -31,7 +31,8 @@ const pgTypes = {
   },
 }
 
-function sqlitePath(url: string): string {
+/** The file a sqlite: URL names; relative paths are taken from the repository root. */
+export function sqlitePath(url: string): string {
   const file = url.slice('sqlite:'.length)
   return path.isAbsolute(file) ? file : path.resolve(REPO_ROOT, file)
 }

@@ -20,6 +20,8 @@ export interface QuestionTable {
   option2: string | null
   option3: string | null
   option4: string | null
+  /** Single choice only: the fifth option, key E. */
+  option5: string | null
   correct: string
   analysis: string
   source: string
