@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { QuestionSetPayload } from '@protocol/reply'
 import { bankSize } from '../src/bank/seed'
 import { importRows } from '../src/bank/import'
+import { PaperCache } from '../src/bank/paper-cache'
 import { insertQuestions, questionsByNaturalKey, type QuestionValues } from '../src/bank/import-load'
 import { searchText } from '../src/bank/grams'
 import { searchJson } from '../src/bank/kinds'
@@ -92,5 +93,8 @@ describe.each(ENGINES)('a bank of 100,000 questions on %s', (engine) => {
       ['judgenum', 0],
     ])
     expect(replyOf<QuestionSetPayload>(res).data.bankdata.banklist).toHaveLength(100)
+    // A process that holds none of them reads 100,000 drawn questions by number, in bounded lists.
+    const drawn = await new PaperCache(s.ctx.database).paper('big', { single: LARGE, multiple: 0, judge: 0 })
+    expect(new Set(drawn.bankdata.banklist.map((q) => q.id)).size).toBe(LARGE)
   }, 300_000)
 })

@@ -1,5 +1,6 @@
 import type { QuestionSetPayload } from '@protocol/reply'
 import type { Database } from '../db/database'
+import { byParams } from '../db/params'
 import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, toItem, type Kind } from './kinds'
 
 export interface MixCounts {
@@ -281,14 +282,16 @@ export class PaperCache {
     const store = view.items[kind]
     const missing = seqs.filter((s) => !store.has(s))
     if (missing.length === 0) return
-    const rows = await this.database.db
-      .selectFrom('question')
-      .select([...ITEM_COLUMNS, 'seq'])
-      .where('bank_type', '=', view.key)
-      .where('kind', '=', kind)
-      .where('seq', 'in', missing)
-      .execute()
-    for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
+    for (const run of byParams(missing, 1, 2)) {
+      const rows = await this.database.db
+        .selectFrom('question')
+        .select([...ITEM_COLUMNS, 'seq'])
+        .where('bank_type', '=', view.key)
+        .where('kind', '=', kind)
+        .where('seq', 'in', run)
+        .execute()
+      for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
+    }
   }
 
   /**
