@@ -1,14 +1,26 @@
-import { KIND_NAMES } from '@protocol/kinds'
+import {
+  KIND_TABLE,
+  KINDS as KIND_NAMES_IN_ORDER,
+  type QuestionKind,
+  type QuestionType,
+} from '@protocol/kinds'
 import type { QuestionItem } from '@protocol/reply'
 
-export const KIND_SINGLE = 1
-export const KIND_MULTIPLE = 2
-export const KIND_JUDGE = 3
-export const KINDS = [KIND_SINGLE, KIND_MULTIPLE, KIND_JUDGE] as const
-export type Kind = (typeof KINDS)[number]
+/** The stored kind numbers, from the one table of kinds. */
+export const KIND_SINGLE = KIND_TABLE.single.type
+export const KIND_MULTIPLE = KIND_TABLE.multiple.type
+export const KIND_JUDGE = KIND_TABLE.judge.type
+export type Kind = QuestionType
+export const KINDS: readonly Kind[] = KIND_NAMES_IN_ORDER.map((kind) => KIND_TABLE[kind].type)
+
+/** The table's name of a stored kind number. */
+export const kindName = (kind: Kind): QuestionKind =>
+  KIND_NAMES_IN_ORDER.find((name) => KIND_TABLE[name].type === kind) as QuestionKind
 
 /** The labels the search screen sends as `cate` (a Map: no inherited names like "constructor"). */
-export const KIND_LABELS: ReadonlyMap<string, Kind> = new Map(KINDS.map((k) => [KIND_NAMES[k], k]))
+export const KIND_LABELS: ReadonlyMap<string, Kind> = new Map(
+  KIND_NAMES_IN_ORDER.map((name) => [KIND_TABLE[name].name, KIND_TABLE[name].type]),
+)
 
 export interface QuestionRow {
   id: number

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
-import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, OPTION_COLUMNS, type Kind } from './kinds'
+import { keyAsWritten, keyLetters } from '@protocol/answerKey'
+import { KIND_TABLE, KINDS as KIND_ORDER } from '@protocol/kinds'
+import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, kindName, OPTION_COLUMNS, type Kind } from './kinds'
 import { parseCsv, CsvError } from './csv'
 
 /** One validated question, ready for the database. */
@@ -43,37 +45,14 @@ const FIELDS: readonly string[] = [
 // `id` is accepted so an exported list can be re-imported; the bank numbers rows itself.
 const IGNORED = ['id']
 
+// A Map, not an object: a field such as "constructor" must not find an inherited entry. A kind
+// is named by its number, its short name or the table's own name.
 const KIND_WORDS = new Map<string, Kind>(
-  Object.entries({
-    '1': KIND_SINGLE,
-    '2': KIND_MULTIPLE,
-    '3': KIND_JUDGE,
-    单选: KIND_SINGLE,
-    多选: KIND_MULTIPLE,
-    判断: KIND_JUDGE,
-    single: KIND_SINGLE,
-    multiple: KIND_MULTIPLE,
-    judge: KIND_JUDGE,
+  KIND_ORDER.flatMap((name) => {
+    const row = KIND_TABLE[name]
+    return [String(row.type), row.name, name].map((word): [string, Kind] => [word, row.type])
   }),
 )
-// Maps, not objects: a field such as "constructor" must not find an inherited entry.
-const JUDGE_WORDS = new Map<string, string>(
-  Object.entries({
-    A: 'A',
-    B: 'B',
-    正确: 'A',
-    错误: 'B',
-    对: 'A',
-    错: 'B',
-    是: 'A',
-    否: 'B',
-    TRUE: 'A',
-    FALSE: 'B',
-    '1': 'A',
-    '0': 'B',
-  }),
-)
-const LETTERS = ['A', 'B', 'C', 'D', 'E']
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
@@ -130,8 +109,9 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
   if (kind === KIND_JUDGE) {
     if (given[2] || given[3] || given[4]) problems.push('a true/false question has only option1 and option2')
     options = [given[0] || '正确', given[1] || '错误', null, null, null]
-    correct = JUDGE_WORDS.get(correctText) ?? ''
-    if (!correct) problems.push(`correct of a true/false question must be A or B (got "${correctText}")`)
+    correct = keyAsWritten('judge', correctText)
+    if (correct !== 'A' && correct !== 'B')
+      problems.push(`correct of a true/false question must be A or B (got "${correctText}")`)
   } else if (kind) {
     const count = given.filter(Boolean).length
     const lastFilled = given.reduce((last, o, i) => (o ? i : last), -1)
@@ -140,10 +120,9 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
     if (kind === KIND_MULTIPLE && given[4])
       problems.push('a multiple-choice question has options A to D only (option5 is for single choice)')
     options = [given[0] || null, given[1] || null, given[2] || null, given[3] || null, given[4] || null]
-    const allowed = LETTERS.slice(0, Math.min(count, kind === KIND_SINGLE ? 5 : 4))
-    const single =
-      kind === KIND_SINGLE && /^[1-5]$/.test(correctText) ? LETTERS[Number(correctText) - 1] : correctText
-    const letters = [...new Set(single.replace(/[\s,，、]/g, '').split(''))].sort()
+    const allowed: readonly string[] = keyLetters(kindName(kind)).slice(0, count)
+    const written = keyAsWritten(kindName(kind), correctText).replace(/[\s,，、]/g, '')
+    const letters = [...new Set(written.split(''))].sort()
     const bad = letters.filter((l) => !allowed.includes(l))
     if (letters.length === 0) problems.push('correct is empty')
     else if (bad.length)
