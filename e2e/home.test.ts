@@ -90,7 +90,9 @@ test('signed in, "模拟考试" opens the practice paper at 100:00 and leaves no
     .click()
   const paper = screen(page, 'pages/realExam/realExam')
   await expect(paper).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/realExam\/realExam\?timeLimit=100&storageKey=mock_exam_\d+$/)
+  await expect(page).toHaveURL(
+    /#\/pages\/realExam\/realExam\?timeLimit=100&storageKey=mock_exam_\d+&mode=mock$/,
+  )
   await expect(paper.getByRole('timer')).toContainText(/100:00|99:5\d/)
   await expect(paper.locator('[data-question="0"]')).toBeVisible()
   // The paper came from the hand-over: one 100-question request, sent by the home tab.

@@ -87,12 +87,17 @@ describe.each(ENGINES)('papers of one subject and the subjects list on %s', (eng
 
   it.each([
     ['an unknown subject', '兽医外星学'],
-    ['one unknown among known ones', `${PATHO},兽医外星学`],
     ['a subject of another bank type', PATHO, 'otherbank'],
   ])('refuses %s with "该科目暂无题目"', async (_name, source, type = BANK) => {
     const res = await mix(source, 50, 30, 20, type)
     expect(res.statusCode).toBe(200)
     expect(replyOf(res)).toMatchObject({ issucc: false, msg: '该科目暂无题目' })
+  })
+
+  it('leaves out a name the bank does not hold when another is held', async () => {
+    const items = all(replyOf<QuestionSetPayload>(await mix(`兽医外星学,${PATHO}`)).data)
+    expect(items.length).toBe(25)
+    expect(items.every((i) => i.source === PATHO)).toBe(true)
   })
 
   it('answers the whole bank when the subject is absent or empty', async () => {

@@ -22,10 +22,10 @@ interface SubjectIndex {
   bySource: Map<string, SubjectSeqs>
 }
 
-/** A subject the request named that the bank does not hold. */
+/** A request whose subjects the bank holds none of. */
 export class UnknownSubjectError extends Error {
-  constructor(readonly source: string) {
-    super(`unknown subject: ${source}`)
+  constructor(readonly sources: string) {
+    super(`no such subject: ${sources}`)
   }
 }
 
@@ -383,11 +383,12 @@ export class PaperCache {
    */
   private subjectPicker(view: BankView, sources: readonly string[]): (k: number, kind: Kind) => number[] {
     const index = view.subjects as SubjectIndex
-    const lists = sources.map((source) => {
+    // A name the bank does not hold adds nothing; a request of none it holds is refused.
+    const lists = sources.flatMap((source) => {
       const seqs = index.bySource.get(source)
-      if (!seqs) throw new UnknownSubjectError(source)
-      return seqs
+      return seqs ? [seqs] : []
     })
+    if (lists.length === 0) throw new UnknownSubjectError(sources.join(','))
     return (k, kind) => {
       if (lists.length === 1) {
         const seqs = lists[0][kind]

@@ -220,7 +220,7 @@ describe('entries', () => {
     expect(pushes()).toEqual([
       '/pages/realExam/realExam',
       '/pages/realExam/realExam?mode=random',
-      '/pages/realExam/realExam?mode=basic',
+      '/pages/subject/subject',
       '/pages/realExam/realExam?mode=mistake',
       '/pages/chapter/chapter',
     ])
@@ -233,7 +233,9 @@ describe('entries', () => {
     fake.http.replyJson(questionSet({ single: 1 }))
     s.openShortcut(SHORTCUTS[0])
     await flush()
-    expect(pushes()).toEqual(['/pages/realExam/realExam?timeLimit=100&storageKey=mock_exam_1718000000000'])
+    expect(pushes()).toEqual([
+      '/pages/realExam/realExam?timeLimit=100&storageKey=mock_exam_1718000000000&mode=mock',
+    ])
   })
 
   it.each(TYPE_ENTRIES.map((e) => [e.title, e] as const))(

@@ -30,19 +30,22 @@ const DAILY_TEXTS: FetchTexts = {
 const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
 const PAPER_ROUTE = '/pages/realExam/realExam'
 const CHAPTER_ROUTE = '/pages/chapter/chapter'
+const SUBJECT_ROUTE = '/pages/subject/subject'
 
 export interface Shortcut {
   title: string
   desc: string
   icon: string
   /** The practice paper's mode; none for the mock paper, which is generated first. */
-  mode?: 'random' | 'basic' | 'mistake'
+  mode?: 'random' | 'mistake'
+  /** A screen of its own instead of a paper. */
+  route?: string
 }
 
 export const SHORTCUTS: readonly Shortcut[] = [
   { title: '模拟考试', desc: '整套真题模拟冲刺', icon: '/static/moni.png' },
   { title: '随机练习', desc: '打散刷题，查漏补缺', icon: '/static/suiji2.png', mode: 'random' },
-  { title: '基础训练', desc: '按章节系统夯实基础', icon: '/static/test.png', mode: 'basic' },
+  { title: '基础训练', desc: '按章节系统夯实基础', icon: '/static/test.png', route: SUBJECT_ROUTE },
   { title: '易错题', desc: '集中攻克高频失分点', icon: '/static/yicuo.png', mode: 'mistake' },
 ]
 
@@ -112,11 +115,11 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   const openShortcut = (s: Shortcut) => {
-    if (!s.mode) {
+    if (!s.mode && !s.route) {
       void startMockPaper(ctx)
       return
     }
-    if (requireLogin()) nav.push(`${PAPER_ROUTE}?mode=${s.mode}`)
+    if (requireLogin()) nav.push(s.route ?? `${PAPER_ROUTE}?mode=${s.mode}`)
   }
 
   const openChapter = () => {
