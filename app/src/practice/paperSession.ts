@@ -53,6 +53,10 @@ export const RECORDS_LINK = '考试记录'
 /** The result dialog's title for untimed practice left before every question was answered. */
 export const EARLY_EXIT_TITLE = '练习结束'
 
+// Questions of the review in its first frame, and added after each painted frame.
+const REVIEW_FIRST = 4
+const REVIEW_STEP = 24
+
 // The clock is kept every few ticks; a reload keeps the exact time left through pagehide.
 const KEEP_EVERY_TICKS = 10
 
@@ -78,8 +82,8 @@ export interface PaperState {
   examLike: boolean
   /** The attempt has been scored: verdicts show even on an exam-like paper. */
   revealed: boolean
-  /** The review's first frame is painted: the rest of its questions may render. */
-  reviewPainted: boolean
+  /** How many of the review's questions render: a few for its first frame, more after each paint. */
+  reviewShown: number
   /** The read-only review of the scored paper is open. */
   reviewing: boolean
   /** The review lists only the questions answered wrong. */
@@ -121,7 +125,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     counted: { done: 0, correct: 0 },
     examLike: options.mock === true,
     revealed: false,
-    reviewPainted: false,
+    reviewShown: 0,
     reviewing: false,
     onlyWrong: false,
   }) as PaperState
@@ -414,8 +418,16 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     state.resultOpen = false
     state.onlyWrong = false
     state.reviewing = true
-    // The first questions paint first; the rest of a long paper once that frame is on screen.
-    if (!state.reviewPainted) ctx.screenTimers.afterPaint(() => (state.reviewPainted = true))
+    // The first questions paint first; the rest of a long paper a step per painted frame, so
+    // no step holds the page for long.
+    state.reviewShown = REVIEW_FIRST
+    ctx.screenTimers.afterPaint(growReview)
+  }
+
+  function growReview() {
+    if (!state.reviewing || state.reviewShown >= state.records.length) return
+    state.reviewShown = Math.min(state.records.length, state.reviewShown + REVIEW_STEP)
+    ctx.screenTimers.afterPaint(growReview)
   }
 
   /** Back from the review to the result. */

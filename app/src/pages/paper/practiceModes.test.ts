@@ -106,6 +106,19 @@ describe('the review after a hand-in', () => {
     return set
   }
 
+  it("lets a long paper's questions in step by step after the first frame", () => {
+    const { paper } = openMock()
+    paper.handIn()
+    paper.confirmExit()
+    paper.openReview()
+    const steps = [paper.state.reviewShown]
+    while (paper.state.reviewShown < 100 && steps.length < 10) {
+      vi.advanceTimersToNextTimer()
+      if (paper.state.reviewShown !== steps.at(-1)) steps.push(paper.state.reviewShown)
+    }
+    expect(steps).toEqual([4, 28, 52, 76, 100])
+  })
+
   it('lists every question marked, filters to the wrong ones, counts per subject, and goes back to the result', () => {
     fake.store.set('mock_exam_1', subjects())
     const { paper } = open({ timeLimit: '60', storageKey: 'mock_exam_1' })
@@ -118,6 +131,8 @@ describe('the review after a hand-in', () => {
     paper.resultLink('查看解析')
     expect([paper.state.reviewing, paper.state.resultOpen]).toEqual([true, false])
     expect(paper.reviewList.value).toEqual([0, 1, 2, 3])
+    // A few questions for the first frame, the rest after it has been painted.
+    expect(paper.state.reviewShown).toBe(4)
     expect(paper.state.records.every((r) => r.isSubmitted)).toBe(true)
     expect(paper.breakdown.value).toEqual([
       { subject: '兽医药理学', right: 1, answered: 2, total: 3 },
