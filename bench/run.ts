@@ -87,7 +87,7 @@ const mixQuery = (bankType: string, source?: string) =>
       ...(source ? [['source', source] as [string, string]] : []),
     ]),
   )
-// One subject of the large bank (a fifteenth of it) for the filtered paper.
+// One subject of the large bank for the filtered paper.
 const SUBJECT = SUBJECTS[4]
 // Index 0: the small bank, 1: the large one; the bench server makes a fixed reply for each.
 const MIX_QUERIES = [mixQuery(SMALL_BANK), mixQuery(BANK)]
@@ -341,7 +341,7 @@ async function main() {
   }
 
   log(
-    `Paper of one subject (${SUBJECT}, a fifteenth of the bank) against the unfiltered paper at 100,000 questions`,
+    `Paper of one subject (${SUBJECT}, 1/${SUBJECTS.length} of the bank) against the unfiltered paper at 100,000 questions`,
   )
   const subjectFig = await subjectFigures(server)
   log(`  subject paper ${fmt(subjectFig.subjectRps, 0)}/s, unfiltered paper ${fmt(subjectFig.mixRps, 0)}/s`)

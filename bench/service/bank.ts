@@ -1,6 +1,7 @@
 import type { BankRow } from '../../server/src/bank/rows'
 import { naturalKey } from '../../server/src/bank/rows'
 import type { Kind } from '../../server/src/bank/kinds'
+import { SYLLABUS_PARTS } from '../../app/src/practice/subjects'
 
 /** Deterministic pseudo-random numbers (mulberry32), so every run builds the same bank. */
 export function seeded(seed: number): () => number {
@@ -38,24 +39,8 @@ const STEMS = [
   (a: string, b: string) => `在${a}的诊断中，检查${b}的意义是`,
   (a: string, b: string) => `防治${a}时，针对${b}应采取的措施是`,
 ]
-/** Subjects the synthetic questions are spread over in turn, as the examination's papers divide a bank. */
-export const SUBJECTS = [
-  '兽医法律法规和职业道德',
-  '动物解剖与组织胚胎学',
-  '动物生理学',
-  '动物生物化学',
-  '兽医病理学',
-  '兽医药理学',
-  '微生物与免疫学',
-  '动物传染病学',
-  '动物寄生虫病学',
-  '兽医公共卫生学',
-  '临床诊断学',
-  '兽医内科学',
-  '外科与产科学',
-  '中兽医学',
-  '综合应用（猪）',
-]
+/** Subjects the synthetic questions are spread over in turn: those of the app's syllabus parts. */
+export const SUBJECTS: readonly string[] = [...new Set(SYLLABUS_PARTS.flatMap((p) => p.sources))]
 
 const ENDINGS = ['增多', '减少', '不变', '先升后降', '明显', '不明显', '加重', '减轻']
 
