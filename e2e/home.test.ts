@@ -42,8 +42,15 @@ test('the home tab shows a daily question from the sample bank, and "换一换" 
   expect(firstTitles).toContain(shown)
   await expect(card(page).locator('.daily-tag')).toHaveText(/^\[(单选题|多选题|判断题)\]$/)
 
-  // Answering in place shows the panel.
+  // Answering in place shows the panel (a multiple-choice question after "确定").
   await card(page).locator('.daily-option').first().click()
+  const confirm = card(page).getByRole('button', { name: '确定' })
+  if (await confirm.isVisible()) await confirm.click()
+  await expect(card(page)).toContainText('正确答案：')
+
+  // The day's question, answer and all, is there again on the next open.
+  await page.reload()
+  await expect(stem(page)).toHaveText(shown)
   await expect(card(page)).toContainText('正确答案：')
 
   // The next type differs from the one shown, so the stem changes; a repeat is retried.
