@@ -148,7 +148,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
   const timeText = computed(() => formatRemaining(state.remaining))
   const exitTitle = computed(() => (state.finished ? '考试结束' : '考试尚未结束'))
   // Untimed practice left before the end reports what was answered, not a verdict on the whole.
-  const earlyExit = computed(() => !timed.value && state.unanswered > 0 && state.correct + state.wrong > 0)
+  const earlyExit = computed(() => !timed.value && state.unanswered > 0)
   const resultHeading = computed(() =>
     earlyExit.value ? EARLY_EXIT_TITLE : resultTitle(state.correct, state.records.length),
   )

@@ -384,7 +384,7 @@ export class PaperCache {
   private subjectPicker(view: BankView, sources: readonly string[]): (k: number, kind: Kind) => number[] {
     const index = view.subjects as SubjectIndex
     // A name the bank does not hold adds nothing; a request of none it holds is refused.
-    const lists = sources.flatMap((source) => {
+    const lists = [...new Set(sources)].flatMap((source) => {
       const seqs = index.bySource.get(source)
       return seqs ? [seqs] : []
     })

@@ -151,6 +151,7 @@ describe('the review after a hand-in', () => {
 describe('untimed practice left early', () => {
   it.each<[string, number, number, string, string]>([
     ['reports what was answered', 3, 2, '练习结束', '已答 3 题，答对 2 题'],
+    ['with nothing answered says so', 0, 0, '练习结束', '已答 0 题，答对 0 题'],
     ['with every question answered gives the verdict', 5, 3, '成绩合格', ' 未答题数: 0 考试成绩: 3分 '],
   ])('%s', async (_name, answered, right, title, text) => {
     fake.http.replyJson(questionSet({ single: 5 }))
