@@ -13,6 +13,9 @@ test('after one visit the app opens offline; a question request fails with its m
   await context.setOffline(true)
   await page.reload()
   await expect(screen(page, 'pages/home/home')).toBeVisible()
+  // The day's question is kept on the phone; another one needs the network.
+  await expect(screen(page, 'pages/home/home').getByTestId('daily-card')).toBeVisible()
+  await screen(page, 'pages/home/home').getByRole('button', { name: '换一换' }).click()
   await expect(page.getByRole('alert')).toHaveText('获取每日一题失败')
   // A screen loaded lazily comes from the offline copy too.
   await reopenAt(page, '/pages/chapter/chapter')

@@ -39,6 +39,8 @@ export function fetchQuestionSet(
   counts: QuestionCounts,
   texts: FetchTexts,
   log: Log,
+  /** The bank's subjects to draw from; none = the whole bank. */
+  sources: readonly string[] = [],
 ): Promise<FetchOutcome> {
   return new Promise((resolve) => {
     const fail = ([toast, line]: FailureText, ...detail: unknown[]) => {
@@ -75,6 +77,7 @@ export function fetchQuestionSet(
           KIND_TABLE[kind].countParam,
           counts[KIND_TABLE[kind].countParam],
         ]),
+        ...(sources.length > 0 ? [['source', sources.join(',')] as [string, string]] : []),
       ])
       requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) =>
         fail(texts.failed, detail),

@@ -98,6 +98,18 @@ describe('entries', () => {
   })
 })
 
+it('"考试记录" opens the exam records once signed in', () => {
+  const my = myScreen(fake.screen())
+  const records = my.studyEntries.find((e) => e.label === '考试记录')!
+  records.tap()
+  signIn('password', '3', { user_id: '3' })
+  records.tap()
+  expect(fake.nav.calls).toEqual([
+    ['push', '/pages/login/login'],
+    ['push', '/pages/exam-record/exam-record'],
+  ])
+})
+
 describe('logout, deletion and clearing the cache', () => {
   const screens = {
     my: () => {

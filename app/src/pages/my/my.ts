@@ -69,6 +69,7 @@ export function myScreen(ctx: ScreenContext) {
   const studyEntries: Entry[] = [
     { label: '我的收藏', icon: '/static/scj.png', tap: guarded('/pages/collection/collection') },
     { label: '错题集', icon: '/static/ctctct.png', tap: guarded('/pages/wrong-question/wrong-question') },
+    { label: '考试记录', icon: '/static/moni.png', tap: guarded('/pages/exam-record/exam-record') },
   ]
   const allAccountEntries: Array<Entry & { accountOnly?: boolean }> = [
     {

@@ -1,21 +1,39 @@
-/** Search results: one signed request for the keyword and type, one card per result. */
-import { reactive, shallowRef } from 'vue'
+/**
+ * Search results: one signed request per kind searched (all three for "全部"), the results
+ * grouped by kind with their counts, the keyword marked in each title.
+ */
+import { computed, reactive, shallowRef } from 'vue'
 import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext, ScreenHooks } from '@/host/types'
 import { openDetail, toDetailData } from '@/practice/detail'
-import { KIND_NAME } from '@/practice/kinds'
+import {
+  ALL_KINDS_NAME,
+  KIND_LABEL,
+  KIND_NAME,
+  KINDS,
+  kindOfLabel,
+  type QuestionKind,
+} from '@/practice/kinds'
 import { requestGet, withSign } from '@/utils/http'
 import { isRecord, textOf } from '@/utils/loose'
 
 const log = createLog('pages/search-result/search-result')
 
+/** What shows in place of results when a request failed: never "暂无相关题目". */
+export const OFFLINE_TEXT = '网络不可用，无法搜索题库'
+
 export interface ResultCard {
-  /** Place in the answer; results need not carry distinct ids. */
+  /** Place in its kind's answer; results need not carry distinct ids. */
   index: number
   title: string
   item: unknown
 }
+
+/** A row of the list: a kind's heading with its count, or a result. */
+export type ResultRow =
+  | { kind: 'head'; key: string; label: string; count: number }
+  | { kind: 'card'; key: string; card: ResultCard }
 
 /** The result list inside the answer: a bare list or `data` holding one; anything else is none. */
 function resultList(answer: unknown): unknown[] {
@@ -24,23 +42,67 @@ function resultList(answer: unknown): unknown[] {
   return []
 }
 
+/** The kinds a `cate` searches: every kind for "全部", else the one it names. */
+export function kindsOf(cate: string): QuestionKind[] {
+  if (cate === ALL_KINDS_NAME) return [...KINDS]
+  return [kindOfLabel(cate) ?? 'single']
+}
+
+type Outcome = { list: unknown[] } | { failed: 'network' | 'unreadable' }
+
 export function searchResultScreen(ctx: ScreenContext) {
   const { ui } = ctx
-  const state = reactive({ keyword: '', cate: KIND_NAME.single as string, loading: false, done: false })
-  const cards = shallowRef<ResultCard[]>([])
+  const state = reactive({
+    keyword: '',
+    cate: KIND_NAME.single as string,
+    loading: false,
+    done: false,
+    /** Why there is nothing to show; empty when the search answered. */
+    failure: '',
+  })
+  const groups = shallowRef<Array<{ kind: QuestionKind; cards: ResultCard[] }>>([])
+  const cards = computed(() => groups.value.flatMap((g) => g.cards))
+  const rows = computed<ResultRow[]>(() =>
+    groups.value.flatMap((g): ResultRow[] =>
+      g.cards.length === 0
+        ? []
+        : [
+            { kind: 'head', key: `h-${g.kind}`, label: KIND_LABEL[g.kind], count: g.cards.length },
+            ...g.cards.map((card): ResultRow => ({ kind: 'card', key: `${g.kind}-${card.index}`, card })),
+          ],
+    ),
+  )
 
-  function show(list: unknown[]) {
-    cards.value = list.map((item, index) => ({
-      index,
-      title: isRecord(item) ? textOf(item.title) : '',
-      item,
-    }))
-    state.loading = false
-    state.done = true
-    ui.hideLoading()
+  function searchKind(kind: QuestionKind, keyword: string): Promise<Outcome> {
+    return new Promise((resolve) => {
+      const record = withSign([
+        ['cate', KIND_NAME[kind]],
+        ['type', config.bankType],
+        ['keyword', keyword],
+        ['pageindex', '1'],
+        ['pagesize', '1000'],
+      ])
+      const onAnswer = (text: string) => {
+        try {
+          resolve({ list: resultList(JSON.parse(text)) })
+        } catch (err) {
+          log.error('解析搜索结果失败:', err)
+          resolve({ failed: 'unreadable' })
+        }
+      }
+      try {
+        requestGet(config.endpoints.SEARCH_TOPIC, record, onAnswer, (detail) => {
+          log.error('搜索失败:', detail)
+          resolve({ failed: 'network' })
+        })
+      } catch (err) {
+        log.error('搜索失败:', err)
+        resolve({ failed: 'network' })
+      }
+    })
   }
 
-  function load(): void {
+  async function load(): Promise<void> {
     const keyword = state.keyword.trim()
     if (keyword === '') {
       state.done = true
@@ -48,37 +110,31 @@ export function searchResultScreen(ctx: ScreenContext) {
     }
     state.loading = true
     ui.showLoading({ title: '加载中...' })
-    const record = withSign([
-      ['cate', state.cate],
-      ['type', config.bankType],
-      ['keyword', keyword],
-      ['pageindex', '1'],
-      ['pagesize', '1000'],
-    ])
-    const onFailure = (detail: unknown) => {
-      log.error('搜索失败:', detail)
-      show([])
-      ui.toast({ title: '搜索失败', icon: 'none', duration: 2000 })
+    const kinds = kindsOf(state.cate)
+    const outcomes = await Promise.all(kinds.map((kind) => searchKind(kind, keyword)))
+    state.loading = false
+    state.done = true
+    ui.hideLoading()
+    const failed = outcomes.find((o): o is { failed: 'network' | 'unreadable' } => 'failed' in o)
+    if (failed) {
+      groups.value = []
+      state.failure = failed.failed === 'network' ? OFFLINE_TEXT : '解析数据失败'
+      ui.toast({
+        title: failed.failed === 'network' ? '搜索失败' : '解析数据失败',
+        icon: 'none',
+        duration: 2000,
+      })
+      return
     }
-    const onAnswer = (text: string) => {
-      let answer: unknown
-      try {
-        answer = JSON.parse(text)
-      } catch (err) {
-        log.error('解析搜索结果失败:', err)
-        show([])
-        ui.toast({ title: '解析数据失败', icon: 'none', duration: 2000 })
-        return
-      }
-      const list = resultList(answer)
-      log.log('搜索结果:', list.length)
-      show(list)
-    }
-    try {
-      requestGet(config.endpoints.SEARCH_TOPIC, record, onAnswer, onFailure)
-    } catch (err) {
-      onFailure(err)
-    }
+    groups.value = kinds.map((kind, i) => ({
+      kind,
+      cards: (outcomes[i] as { list: unknown[] }).list.map((item, index) => ({
+        index,
+        title: isRecord(item) ? textOf(item.title) : '',
+        item,
+      })),
+    }))
+    log.log('搜索结果:', cards.value.length)
   }
 
   function open(card: ResultCard): void {
@@ -94,8 +150,8 @@ export function searchResultScreen(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.keyword = query.keyword ?? ''
       state.cate = query.cate || KIND_NAME.single
-      load()
+      void load()
     },
   }
-  return { ...hooks, state, cards, open }
+  return { ...hooks, state, cards, rows, open }
 }
