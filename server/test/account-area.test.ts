@@ -252,15 +252,20 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
       const phone = newPhone()
       const login = await s.phoneLogin(phone)
       const id = Number(login.user.user_id)
+      s.clock.advance(61_000)
+      await s.sendCode(phone)
       await s.post(
         s.paths.SET_SECURITY,
         [
           ['userid', login.user.user_id],
           ['answer', '阿黄'],
+          ['code', s.lastCode(phone)],
         ],
         { cookie: login.cookie },
       )
       s.secret('阿黄')
+      s.clock.advance(61_000)
+      await s.sendCode(phone)
       expect(
         replyOf(
           await sendFeedback(login, [{ filename: 'a.jpg', type: 'image/jpeg', bytes: JPEG }], '注销前的反馈'),
@@ -269,7 +274,14 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
       s.clock.advance(61_000)
       await s.sendCode(phone)
       s.lastCode(phone)
-      const res = await s.post(s.paths.DELETE_ACCOUNT, [['userid', phone]], { cookie: login.cookie })
+      const res = await s.post(
+        s.paths.DELETE_ACCOUNT,
+        [
+          ['userid', phone],
+          ['code', s.lastCode(phone)],
+        ],
+        { cookie: login.cookie },
+      )
       expect(replyOf(res)).toMatchObject({ issucc: true })
       expect(await db().selectFrom('account').select('id').where('id', '=', id).execute()).toEqual([])
       expect(
