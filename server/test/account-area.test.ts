@@ -3,42 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '@protocol/digest'
-import { withSign, type ParamRecord } from '@protocol/sign'
 import { listFeedback } from '../src/feedback/list'
 import { ENGINES, newName, newPhone, replyOf, TestService, type Login } from './harness'
+import { REAL } from './images'
+import { multipart, type File } from './multipart'
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 3])
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
-
-interface File {
-  name?: string
-  filename: string
-  type: string
-  bytes: Buffer
-}
-
-/** A multipart body: the signed text fields in order, then the files. */
-function multipart(record: ParamRecord, files: File[]): { payload: Buffer; contentType: string } {
-  const boundary = `----mf${Math.random().toString(36).slice(2)}`
-  const chunks: Buffer[] = []
-  for (const [name, value] of withSign(record)) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    )
-  }
-  for (const f of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\ncontent-disposition: form-data; name="${f.name ?? 'image'}"; filename="${f.filename}"\r\ncontent-type: ${f.type}\r\n\r\n`,
-      ),
-      f.bytes,
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
+const { jpeg: JPEG, png: PNG, webp: WEBP } = REAL
 
 describe.each(ENGINES)('the account area on %s', (engine) => {
   const s = new TestService(engine)

@@ -81,12 +81,11 @@ describe.each(ENGINES)('a login that overlaps a change of its account on %s', (e
     return { atCheck, release }
   }
 
-  const overlaps: Array<[string, (owner: Login, name: string) => Promise<{ statusCode: number }>, number]> =
-    [
-      ['a password change', (owner) => change(owner, 'first-pass', 'second-pass'), 1],
-      ['a recovery', (_owner, name) => recover(name, '小白', 'second-pass'), 0],
-      ['a deletion', (owner) => remove(owner, 'first-pass'), 0],
-    ]
+  const overlaps: Array<[string, (owner: Login, name: string) => Promise<{ statusCode: number }>, number]> = [
+    ['a password change', (owner) => change(owner, 'first-pass', 'second-pass'), 1],
+    ['a recovery', (_owner, name) => recover(name, '小白', 'second-pass'), 0],
+    ['a deletion', (owner) => remove(owner, 'first-pass'), 0],
+  ]
 
   it.each(overlaps)(
     'a login whose check came before %s opens no session',
