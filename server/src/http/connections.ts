@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../config'
+
+/** Keep-alive while the process holds more than half its connections: idle sockets go soon. */
+const LOADED_KEEP_ALIVE_MS = 2000
+
+/**
+ * Connections per client address, keep-alive that shortens under load, and a deadline for each
+ * answer to be taken by its client. One address cannot hold every socket, and a client that does
+ * not read what it asked for does not keep it in memory.
+ */
+export function guardConnections(app: FastifyInstance, settings: Settings): void {
+  const server = app.server
+  const relaxed = settings.keepAliveSeconds * 1000
+  // Node's idle sockets of other clients are kept a moment longer than their keep-alive.
+  server.keepAliveTimeout = relaxed
+  server.maxConnections = settings.maxConnections
+  // Behind a trusted proxy every socket comes from the proxy: the proxy limits its clients.
+  const perAddress = settings.trustProxy === false ? settings.maxConnectionsPerAddress : Infinity
+  const open = new Map<string, number>()
+  let total = 0
+
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? ''
+    const mine = (open.get(address) ?? 0) + 1
+    if (mine > perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, mine)
+    total++
+    if (total > settings.maxConnections / 2) server.keepAliveTimeout = LOADED_KEEP_ALIVE_MS
+    // Near the cap, sockets waiting for a next request make room for new clients at once.
+    if (total >= settings.maxConnections * 0.9) server.closeIdleConnections()
+    socket.once('close', () => {
+      total--
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+      if (total <= settings.maxConnections / 4) server.keepAliveTimeout = relaxed
+    })
+  })
+
+  const sendMs = settings.sendTimeoutSeconds * 1000
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const res = reply.raw
+    const timer = setTimeout(() => {
+      // The client has not taken the answer in time: the socket and what it holds go.
+      request.log.info(
+        { sendTimeoutSeconds: settings.sendTimeoutSeconds },
+        'answer not taken in time; closing',
+      )
+      res.socket?.destroy()
+    }, sendMs)
+    timer.unref()
+    const clear = () => clearTimeout(timer)
+    res.once('finish', clear)
+    res.once('close', clear)
+    done(null, payload)
+  })
+}

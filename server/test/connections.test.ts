@@ -1,0 +1,131 @@
+import net from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encodeParams, withSign } from '@protocol/sign'
+import { importRows } from '../src/bank/import'
+import { q } from './fixtures'
+import { TestService } from './harness'
+
+/** Opens a socket from a loopback address of its own, sends one request and then stays silent. */
+function silentClient(port: number, from: string, path = '/healthz'): Promise<net.Socket> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from })
+    socket.on('error', () => undefined)
+    socket.once('connect', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
+      resolve(socket)
+    })
+    socket.once('close', () => resolve(socket))
+  })
+}
+
+/** One request on a fresh connection from `from`; the status, or 0 when the connection failed. */
+function probe(port: number, from: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from })
+    let text = ''
+    const timer = setTimeout(() => {
+      socket.destroy()
+      resolve(0)
+    }, 2000)
+    socket.on('connect', () =>
+      socket.write(`GET /healthz HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n`),
+    )
+    socket.on('data', (c: Buffer) => (text += c.toString()))
+    socket.on('error', () => undefined)
+    socket.on('close', () => {
+      clearTimeout(timer)
+      resolve(text.startsWith('HTTP/1.1 ') ? Number(text.slice(9, 12)) : 0)
+    })
+  })
+}
+
+describe('connections of one address', () => {
+  const s = new TestService('sqlite', { env: { SEND_TIMEOUT_SECONDS: '1' } })
+  let port = 0
+  const sockets: net.Socket[] = []
+  beforeAll(async () => {
+    await s.start()
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (s.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy()
+    await s.stop()
+  })
+
+  it('1,000 silent sockets from one address leave another address served', async () => {
+    for (let i = 0; i < 1000; i += 100)
+      sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => silentClient(port, '127.0.0.2')))))
+    await expect
+      .poll(() => sockets.filter((x) => !x.destroyed).length)
+      .toBeLessThanOrEqual(s.settings.maxConnectionsPerAddress)
+    const statuses = await Promise.all(Array.from({ length: 60 }, () => probe(port, '127.0.0.3')))
+    expect(statuses.filter((c) => c === 200)).toHaveLength(60)
+  })
+
+  it('an answer the client does not read is dropped after the send deadline', async () => {
+    // A paper of about 18 MB: more than the socket buffers of both ends hold.
+    const long = (n: number, i: number) => `${i}`.padEnd(n, '长')
+    await importRows(
+      s.ctx.database,
+      ([1, 2, 3] as const).flatMap((kind) =>
+        Array.from({ length: 300 }, (_, i) =>
+          q(
+            kind,
+            long(1000, i),
+            kind === 3 ? [] : [1, 2, 3, 4].map((o) => long(500, o)),
+            'A',
+            '来源',
+            long(4000, i),
+          ),
+        ),
+      ),
+      { bankType: 'vet' },
+    )
+    const query = encodeParams(
+      withSign([
+        ['type', 'vet'],
+        ['num', 900],
+        ['topicnum', 300],
+        ['manynum', 300],
+        ['judgenum', 300],
+      ]),
+    )
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.4' })
+    socket.on('error', () => undefined)
+    await new Promise((r) => socket.once('connect', r))
+    // Reads nothing: the kernel buffers fill and the rest waits in the service.
+    socket.pause()
+    socket.write(`GET ${s.paths.GET_RANDOM_MIX_TOPIC}?${query} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
+    const closed = new Promise<number>((resolve) => {
+      const start = Date.now()
+      socket.once('close', () => resolve(Date.now() - start))
+    })
+    // Reading resumes only after the deadline, to see the socket gone.
+    await new Promise((r) => setTimeout(r, 1500))
+    socket.resume()
+    expect(await closed).toBeLessThan(5000)
+  })
+})
+
+describe('connections of many addresses', () => {
+  const s = new TestService('sqlite', { env: { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '30' } })
+  let port = 0
+  const sockets: net.Socket[] = []
+  beforeAll(async () => {
+    await s.start()
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (s.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy()
+    await s.stop()
+  })
+
+  it('near the cap, sockets idle between requests make room for new clients', async () => {
+    for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3'])
+      sockets.push(...(await Promise.all(Array.from({ length: 30 }, () => silentClient(port, from)))))
+    const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => probe(port, `127.0.2.${i + 1}`)))
+    expect(statuses.filter((c) => c === 200)).toHaveLength(20)
+  })
+})
