@@ -26,7 +26,7 @@ const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' 
  * must also hold the question, and every candidate is confirmed by a substring test of its text.
  */
 export async function searchHits(database: Database, asked: SearchQuery): Promise<string[]> {
-  const { db } = database
+  const db = database.reads
   // Every query below reads this one copy: the old bank whole or the new one whole.
   const key = await liveKey(db, asked.bankType)
   if (key === undefined) return []
@@ -79,9 +79,9 @@ export async function searchHits(database: Database, asked: SearchQuery): Promis
 
 /** The same search without the index: every question of the kind is tested. The benchmark's baseline. */
 export async function scanHits(database: Database, q: SearchQuery): Promise<string[]> {
-  const key = await liveKey(database.db, q.bankType)
+  const key = await liveKey(database.reads, q.bankType)
   if (key === undefined) return []
-  const rows = await database.db
+  const rows = await database.reads
     .selectFrom('question')
     .select(['public_id', 'search_json'])
     .where('bank_type', '=', key)

@@ -1,4 +1,5 @@
-import { badRequest } from '../http/envelope'
+import { AddressWindow } from '../http/address-window'
+import { badRequest, ServiceError } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { PaperCache, type MixCounts } from '../bank/paper-cache'
 import { searchHits } from '../bank/search'
@@ -86,7 +87,11 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     return Buffer.isBuffer(paper) ? reply.send(paper) : paper.then((body) => reply.send(body))
   })
 
+  // A search costs a worker's time; one address gets a bounded share of it.
+  const searches = new AddressWindow(ctx.settings.searchPerMinute, 60_000)
+
   app.get(ctx.settings.paths.SEARCH_TOPIC, { config: { signed: true } }, async (request, reply) => {
+    if (!searches.take(request.ip, ctx.clock())) throw new ServiceError(429, '搜索过于频繁，请稍后再试')
     const { fields } = request
     const kind = kindOf(fields)
     const type = bankType(fields)
