@@ -2,7 +2,7 @@ import { AddressWindow } from '../http/address-window'
 import { badRequest, ServiceError } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { PaperCache, type MixCounts } from '../bank/paper-cache'
-import { searchHits } from '../bank/search'
+import { searchPageJson } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
 import { CONTROL } from './common'
 import type { RoutePlugin } from './plugin'
@@ -103,8 +103,8 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     const offset = (pageIndex - 1) * pageSize
     const hits =
       offset >= MAX_SEARCH_DEPTH
-        ? []
-        : await searchHits(ctx.database, {
+        ? '[]'
+        : await searchPageJson(ctx.database, {
             bankType: type,
             kind,
             keyword,
@@ -112,8 +112,6 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
             limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
           })
     // Hits are stored as finished JSON; the list is written around them, not encoded again.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"issucc":true,"msg":"","data":[${hits.join(',')}]}`)
+    return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":${hits}}`)
   })
 }
