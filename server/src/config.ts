@@ -150,7 +150,13 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS')
   }
   const maxConnections = int('MAX_CONNECTIONS', 1000, 1, 1000000)
-  const maxConnectionsPerAddress = int('MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1000000)
+  // Many phones may share one address (a carrier's NAT): a tenth of the sockets by default.
+  const maxConnectionsPerAddress = int(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    Math.max(1, Math.floor(maxConnections / 10)),
+    1,
+    1000000,
+  )
   const keepAliveSeconds = int('KEEP_ALIVE_SECONDS', 30, 1, 3600)
   const sendTimeoutSeconds = int('SEND_TIMEOUT_SECONDS', 15, 1, 3600)
   const feedbackDailyBytes = int('FEEDBACK_DAILY_BYTES', 12 * 1024 * 1024, 0, 1024 * 1024 * 1024)

@@ -32,8 +32,9 @@ export type ProofCheck = 'ok' | 'missing' | 'locked' | 'wrong' | 'expired'
 const triesName = (account: Account) => (account.username ? usernameKey(account.username) : `#${account.id}`)
 
 /**
- * Checks the current password, or for a phone account without one a code sent to its phone.
- * Each wrong password counts toward the same limits as a wrong login; codes have their own.
+ * Checks the current password, or a code sent to the account's phone (the only way for a phone
+ * account without a password). Each wrong password counts toward the same limits as a wrong
+ * login; codes have their own.
  */
 export async function checkOwner(
   ctx: Context,
@@ -41,18 +42,18 @@ export async function checkOwner(
   proof: Proof,
   address: string,
 ): Promise<ProofCheck> {
-  if (account.password_hash) {
-    if (proof.password === null) return 'missing'
-    const name = triesName(account)
-    if (!(await takePasswordTry(ctx.limits, name, address, ctx.clock()))) return 'locked'
-    if (!(await ctx.hasher.verify(proof.password, account.password_hash))) return 'wrong'
-    await passwordTryRight(ctx.limits, ctx.db, name, address)
-    return 'ok'
+  // A code sent to the account's phone proves as much as the phone login does.
+  if (account.tel && proof.code) {
+    const verdict = await checkCode(ctx, account.tel, proof.code, address)
+    return verdict === 'missing' ? 'expired' : verdict
   }
-  if (!account.tel) return 'wrong'
-  if (proof.code === null || proof.code === '') return 'missing'
-  const verdict = await checkCode(ctx, account.tel, proof.code, address)
-  return verdict === 'missing' ? 'expired' : verdict
+  if (!account.password_hash) return account.tel ? 'missing' : 'wrong'
+  if (proof.password === null) return 'missing'
+  const name = triesName(account)
+  if (!(await takePasswordTry(ctx.limits, name, address, ctx.clock()))) return 'locked'
+  if (!(await ctx.hasher.verify(proof.password, account.password_hash))) return 'wrong'
+  await passwordTryRight(ctx.limits, ctx.db, name, address)
+  return 'ok'
 }
 
 export type PasswordChange = 'ok' | 'old-missing' | 'locked' | 'old-wrong'

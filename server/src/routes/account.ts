@@ -89,8 +89,9 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     async (request, reply) => {
       const { account } = signedInUser(request)
       // A session alone does not delete the account: the owner shows who they are.
-      const outcome = await deleteAccount(ctx, account, proofOf(request.fields), request.ip)
-      if (outcome !== 'ok') return refuseProof(reply, account, outcome)
+      const proof = proofOf(request.fields)
+      const outcome = await deleteAccount(ctx, account, proof, request.ip)
+      if (outcome !== 'ok') return refuseProof(reply, account, proof, outcome)
       clearSessionCookie(request, reply)
       return ok(null, '账号已注销')
     },

@@ -38,8 +38,13 @@ export function proofOf(fields: Fields): Proof {
 }
 
 /** The answer to a proof that did not pass; wrong passwords read as at the password change. */
-export function refuseProof(reply: FastifyReply, account: Account, check: Exclude<ProofCheck, 'ok'>) {
-  const byPassword = account.password_hash !== null
+export function refuseProof(
+  reply: FastifyReply,
+  account: Account,
+  proof: Proof,
+  check: Exclude<ProofCheck, 'ok'>,
+) {
+  const byPassword = account.password_hash !== null && !proof.code
   switch (check) {
     case 'locked':
       throw new ServiceError(

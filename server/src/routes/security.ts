@@ -36,7 +36,7 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       // A session alone does not set the way to reset the password: the owner shows who they are.
       const proof = proofOf(request.fields)
       const outcome = await setSecurityAnswer(ctx, account, answer, proof, request.ip)
-      if (outcome !== 'ok') return refuseProof(reply, account, outcome)
+      if (outcome !== 'ok') return refuseProof(reply, account, proof, outcome)
       return ok(null, '设置成功')
     },
   )

@@ -111,6 +111,10 @@ export function myScreen(ctx: ScreenContext) {
       if (!state.loggedIn) ctx.nav.push(LOGIN_ROUTE)
     },
     logout: actions.confirmLogout,
+    deletion: actions.deletion,
+    proof: actions.proof,
+    submitDelete: actions.submitDelete,
+    cancelDelete: actions.cancelDelete,
     onShow: refresh,
   }
 }
