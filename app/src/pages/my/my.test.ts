@@ -239,6 +239,29 @@ describe('logout, deletion and clearing the cache', () => {
     expect(fake.http.requests).toHaveLength(0)
   })
 
+  it.each([
+    ['a refusal shows its msg', { issucc: false, msg: '当前密码错误', data: null }, '当前密码错误'],
+    ['a refusal without msg', { issucc: false }, '注销失败，请稍后重试'],
+    ['no answer', { errMsg: 'request:fail' }, '注销失败，请稍后重试'],
+  ])('deletion that fails keeps the user signed in and the data: %s', async (_, answer, text) => {
+    signIn('password', '7', { user_id: '7' })
+    fake.store.set('user_7_notes_list', [{ id: 1 }])
+    fake.http.script('/api/account/delete', answer)
+    const s = screens.setting()
+    const done = s.remove()
+    fake.ui.lastModal()!.resolve(true)
+    await done
+    s.proof.state.password = 'secret1'
+    await s.submitDelete()
+    await flush()
+    expect(toasts()).toEqual([text])
+    expect(fake.store.get('isLogin')).toBe(true)
+    expect(fake.store.get('user_7_notes_list')).toEqual([{ id: 1 }])
+    expect(fake.nav.calls).toEqual([])
+    // The dialog stays for another try.
+    expect(s.deletion.open).toBe(true)
+  })
+
   it('clearing the cache removes the stale hand-overs and nothing of the user', async () => {
     signIn('password', '7', { user_id: '7' })
     const kept = [
