@@ -40,7 +40,7 @@ function probe(port: number, from: string): Promise<number> {
 }
 
 describe('connections of one address', () => {
-  const s = new TestService('sqlite', { env: { SEND_TIMEOUT_SECONDS: '1' } })
+  const s = new TestService('sqlite')
   let port = 0
   const sockets: net.Socket[] = []
   beforeAll(async () => {
@@ -62,8 +62,19 @@ describe('connections of one address', () => {
     const statuses = await Promise.all(Array.from({ length: 60 }, () => probe(port, '127.0.0.3')))
     expect(statuses.filter((c) => c === 200)).toHaveLength(60)
   })
+})
 
-  it('an answer the client does not read is dropped after the send deadline', async () => {
+describe('an answer its client does not take', () => {
+  const s = new TestService('sqlite', { env: { SEND_TIMEOUT_SECONDS: '1' } })
+  let port = 0
+  beforeAll(async () => {
+    await s.start()
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (s.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => s.stop())
+
+  it('is dropped after the send deadline with what it holds', async () => {
     // A paper of about 18 MB: more than the socket buffers of both ends hold.
     const long = (n: number, i: number) => `${i}`.padEnd(n, '长')
     await importRows(
@@ -97,14 +108,15 @@ describe('connections of one address', () => {
     // Reads nothing: the kernel buffers fill and the rest waits in the service.
     socket.pause()
     socket.write(`GET ${s.paths.GET_RANDOM_MIX_TOPIC}?${query} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
-    const closed = new Promise<number>((resolve) => {
-      const start = Date.now()
-      socket.once('close', () => resolve(Date.now() - start))
-    })
-    // Reading resumes only after the deadline, to see the socket gone.
+    let received = 0
+    socket.on('data', (c: Buffer) => (received += c.length))
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
+    // Reading resumes only after the deadline, to see the socket gone with the answer unsent.
     await new Promise((r) => setTimeout(r, 1500))
     socket.resume()
-    expect(await closed).toBeLessThan(5000)
+    await closed
+    expect(received).toBeGreaterThan(0)
+    expect(received).toBeLessThan(12 * 1024 * 1024)
   })
 })
 
@@ -123,8 +135,9 @@ describe('connections of many addresses', () => {
   })
 
   it('near the cap, sockets idle between requests make room for new clients', async () => {
-    for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3'])
-      sockets.push(...(await Promise.all(Array.from({ length: 30 }, () => silentClient(port, from)))))
+    // Every socket of the process, held by four addresses within their own limit.
+    for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'])
+      sockets.push(...(await Promise.all(Array.from({ length: 25 }, () => silentClient(port, from)))))
     const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => probe(port, `127.0.2.${i + 1}`)))
     expect(statuses.filter((c) => c === 200)).toHaveLength(20)
   })

@@ -117,13 +117,13 @@ describe.each(ENGINES)('a login that overlaps a change of its account on %s', (e
   )
 
   it('logins racing a password change never keep a session, run truly at once', async () => {
-    for (let round = 0; round < 15; round++) {
+    for (let round = 0; round < 20; round++) {
       const name = newName('rush')
       const owner = await s.accountLogin(name, 'first-pass')
-      const [racer, changed] = await Promise.all([
-        login(name, 'first-pass'),
-        change(owner, 'first-pass', 'second-pass'),
-      ])
+      const changing = change(owner, 'first-pass', 'second-pass')
+      // The login starts a little after the change, so the two checks overlap at every offset.
+      await new Promise((r) => setTimeout(r, round))
+      const [racer, changed] = await Promise.all([login(name, 'first-pass'), changing])
       expect(replyOf(changed).issucc).toBe(true)
       expect(racer.statusCode).toBe(200)
       // Whichever came first, only the changer's own session is left.
