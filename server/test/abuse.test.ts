@@ -196,7 +196,12 @@ describe.each(ENGINES)('one client with no account on %s', (engine) => {
 
 describe('slow and many connections', () => {
   const s = new TestService('sqlite', {
-    env: { REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1', MAX_CONNECTIONS: '4' },
+    env: {
+      REQUEST_TIMEOUT_SECONDS: '2',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      MAX_CONNECTIONS: '4',
+      MAX_CONNECTIONS_PER_ADDRESS: '4',
+    },
   })
   let port = 0
   beforeAll(async () => {

@@ -1,8 +1,20 @@
+import type { Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../config'
 
 /** Keep-alive while the process holds more than half its connections: idle sockets go soon. */
 const LOADED_KEEP_ALIVE_MS = 2000
+/** A socket open this long without sending a request is no client about to send one. */
+const SILENT_MS = 1000
+/** Near the cap, idle sockets are looked for at most this often. */
+const SWEEP_GAP_MS = 100
+
+interface Held {
+  /** When it connected, or when its last answer was sent. */
+  since: number
+  busy: boolean
+  served: boolean
+}
 
 /**
  * Connections per client address, keep-alive that shortens under load, and a deadline for each
@@ -18,7 +30,32 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
   // Behind a trusted proxy every socket comes from the proxy: the proxy limits its clients.
   const perAddress = settings.trustProxy === false ? settings.maxConnectionsPerAddress : Infinity
   const open = new Map<string, number>()
+  const held = new Map<Socket, Held>()
   let total = 0
+  let sweptAt = 0
+
+  /** Closes sockets waiting between requests, and those that never sent one; fresh ones stay. */
+  const sweep = () => {
+    const now = Date.now()
+    if (now - sweptAt < SWEEP_GAP_MS) return
+    sweptAt = now
+    for (const [socket, h] of held) {
+      if (!h.busy && (h.served || now - h.since > SILENT_MS)) socket.destroy()
+    }
+  }
+
+  server.on('request', (request, response) => {
+    const h = held.get(request.socket)
+    if (!h) return
+    h.busy = true
+    const done = () => {
+      h.busy = false
+      h.served = true
+      h.since = Date.now()
+    }
+    response.once('finish', done)
+    response.once('close', done)
+  })
 
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
@@ -28,11 +65,13 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
       return
     }
     open.set(address, mine)
+    held.set(socket, { since: Date.now(), busy: false, served: false })
     total++
     if (total > settings.maxConnections / 2) server.keepAliveTimeout = LOADED_KEEP_ALIVE_MS
     // Near the cap, sockets waiting for a next request make room for new clients at once.
-    if (total >= settings.maxConnections * 0.9) server.closeIdleConnections()
+    if (total >= settings.maxConnections * 0.9) sweep()
     socket.once('close', () => {
+      held.delete(socket)
       total--
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
