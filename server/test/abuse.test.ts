@@ -206,8 +206,7 @@ describe('slow and many connections', () => {
   let port = 0
   beforeAll(async () => {
     await s.start()
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (s.app.server.address() as net.AddressInfo).port
+    port = await s.listen()
   })
   afterAll(() => s.stop())
 

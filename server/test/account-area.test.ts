@@ -6,7 +6,7 @@ import { md5Hex } from '@protocol/digest'
 import { listFeedback } from '../src/feedback/list'
 import { ENGINES, newName, newPhone, replyOf, TestService, type Login } from './harness'
 import { REAL } from './images'
-import { multipart, type File } from './multipart'
+import { postFeedback, type File } from './multipart'
 
 const { jpeg: JPEG, png: PNG, webp: WEBP } = REAL
 
@@ -19,23 +19,8 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
   })
   const db = () => s.ctx.database.db
 
-  const sendFeedback = (login: Login, files: File[], content = '第12题答案有误') => {
-    const { payload, contentType } = multipart(
-      [
-        ['uid', login.user.user_id],
-        ['content', content],
-        ['appname', 'Quillstead'],
-        ['phone', ''],
-      ],
-      files,
-    )
-    return s.app.inject({
-      method: 'POST',
-      url: s.paths.FEEDBACK_ADD,
-      headers: { 'content-type': contentType, cookie: login.cookie },
-      payload,
-    })
-  }
+  const sendFeedback = (login: Login, files: File[], content?: string) =>
+    postFeedback(s, login, files, { content })
   const feedbackCount = async () => {
     const [a, b] = await Promise.all([
       db().selectFrom('feedback').select(db().fn.countAll().as('n')).executeTakeFirstOrThrow(),

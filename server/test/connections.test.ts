@@ -45,8 +45,7 @@ describe('connections of one address', () => {
   const sockets: net.Socket[] = []
   beforeAll(async () => {
     await s.start()
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (s.app.server.address() as net.AddressInfo).port
+    port = await s.listen()
   })
   afterAll(async () => {
     for (const socket of sockets) socket.destroy()
@@ -69,8 +68,7 @@ describe('an answer its client does not take', () => {
   let port = 0
   beforeAll(async () => {
     await s.start()
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (s.app.server.address() as net.AddressInfo).port
+    port = await s.listen()
   })
   afterAll(() => s.stop())
 
@@ -126,8 +124,7 @@ describe('connections of many addresses', () => {
   const sockets: net.Socket[] = []
   beforeAll(async () => {
     await s.start()
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (s.app.server.address() as net.AddressInfo).port
+    port = await s.listen()
   })
   afterAll(async () => {
     for (const socket of sockets) socket.destroy()

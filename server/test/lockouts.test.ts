@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '@protocol/digest'
-import { encodeParams } from '@protocol/sign'
 import { ENGINES, newName, newPhone, replyOf, TestService, type Login } from './harness'
 
 describe.each(ENGINES)('lockouts an attacker cannot aim at the owner on %s', (engine) => {
@@ -24,28 +23,9 @@ describe.each(ENGINES)('lockouts an attacker cannot aim at the owner on %s', (en
       { from },
     )
   }
-  const sendCode = (tel: string, from: string) =>
-    s.app.inject({
-      method: 'POST',
-      remoteAddress: from,
-      url: `${s.paths.SEND_SMS}?${encodeParams([
-        ['tel', tel],
-        ['appname', 'Tallowmere'],
-      ])}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: '',
-    })
+  const sendCode = (tel: string, from: string) => s.sendCode(tel, from)
   const phoneLogin = (phone: string, code: string, from: string) =>
-    s.post(
-      s.paths.PHONE_LOGIN,
-      [
-        ['phone', phone],
-        ['appid', s.settings.appId],
-        ['deviceid', 'owner'],
-        ['code', code],
-      ],
-      { from },
-    )
+    s.phoneLoginRequest(phone, code, undefined, from)
   const withAnswer = async (name: string, password: string, from: string) => {
     const owner = await s.accountLogin(name, password, 'owner', from)
     s.secret('大黄')

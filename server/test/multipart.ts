@@ -1,4 +1,5 @@
 import { withSign, type ParamRecord } from '@protocol/sign'
+import type { Login, TestService } from './harness'
 
 export interface File {
   name?: string
@@ -27,4 +28,30 @@ export function multipart(record: ParamRecord, files: File[]): { payload: Buffer
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+export interface FeedbackUpload {
+  content?: string
+  /** Changes the body before it is sent (cuts it, breaks it). */
+  body?: (payload: Buffer) => Buffer
+  contentType?: string
+}
+
+/** A signed-in user's feedback with screenshots, as the app sends it, through inject. */
+export function postFeedback(s: TestService, login: Login, files: File[], o: FeedbackUpload = {}) {
+  const { payload, contentType } = multipart(
+    [
+      ['uid', login.user.user_id],
+      ['content', o.content ?? '第12题答案有误'],
+      ['appname', 'Quillstead'],
+      ['phone', ''],
+    ],
+    files,
+  )
+  return s.app.inject({
+    method: 'POST',
+    url: s.paths.FEEDBACK_ADD,
+    headers: { 'content-type': o.contentType ?? contentType, cookie: login.cookie },
+    payload: o.body ? o.body(payload) : payload,
+  })
 }

@@ -2,7 +2,7 @@ import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENGINES, newName, replyOf, TestService, type Login } from './harness'
 import { pngClaiming, REAL } from './images'
-import { multipart, type File } from './multipart'
+import { postFeedback, type File } from './multipart'
 
 const SIX_MB = 6 * 1024 * 1024
 
@@ -45,29 +45,13 @@ describe.each(ENGINES)('feedback uploads on %s', (engine) => {
   let login: Login
   beforeAll(async () => {
     await s.start()
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (s.app.server.address() as net.AddressInfo).port
+    port = await s.listen()
     login = await s.accountLogin(newName('up'), 'upload-pass')
   })
   afterAll(() => s.stop())
 
-  const send = (files: File[], body?: (real: Buffer) => Buffer, contentType?: string) => {
-    const m = multipart(
-      [
-        ['uid', login.user.user_id],
-        ['content', '截图'],
-        ['appname', 'Quillstead'],
-        ['phone', ''],
-      ],
-      files,
-    )
-    return s.app.inject({
-      method: 'POST',
-      url: s.paths.FEEDBACK_ADD,
-      headers: { 'content-type': contentType ?? m.contentType, cookie: login.cookie },
-      payload: body ? body(m.payload) : m.payload,
-    })
-  }
+  const send = (files: File[], body?: (real: Buffer) => Buffer, contentType?: string) =>
+    postFeedback(s, login, files, { content: '截图', body, contentType })
   const image = (bytes: Buffer): File[] => [{ filename: 'a.png', type: 'image/png', bytes }]
 
   it.each([
@@ -135,8 +119,7 @@ describe.each(ENGINES)('feedback limits of a day on %s', (engine) => {
   let port = 0
   beforeAll(async () => {
     await s.start()
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (s.app.server.address() as net.AddressInfo).port
+    port = await s.listen()
   })
   afterAll(() => s.stop())
 
@@ -164,23 +147,12 @@ describe.each(ENGINES)('feedback limits of a day on %s', (engine) => {
 
   it('an account past its bytes of the day is refused before its upload is read', async () => {
     const login = await s.accountLogin(newName('bytes'), 'bytes-pass')
-    const withImages = (n: number) => {
-      const m = multipart(
-        [
-          ['uid', login.user.user_id],
-          ['content', '图'],
-          ['appname', 'Quillstead'],
-          ['phone', ''],
-        ],
+    const withImages = (n: number) =>
+      postFeedback(
+        s,
+        login,
         Array.from({ length: n }, () => ({ filename: 'a.jpg', type: 'image/jpeg', bytes: REAL.jpeg })),
       )
-      return s.app.inject({
-        method: 'POST',
-        url: s.paths.FEEDBACK_ADD,
-        headers: { 'content-type': m.contentType, cookie: login.cookie },
-        payload: m.payload,
-      })
-    }
     expect(replyOf(await withImages(2)).issucc).toBe(true)
     expect(replyOf(await withImages(2)).msg).toBe('今天上传的图片已达上限，请明天再试或不附图片')
     const { answer, socket } = partialUpload(port, s.paths.FEEDBACK_ADD, login.cookie, SIX_MB, opening)

@@ -34,6 +34,9 @@ function removeUserData(store: Store, userId: string): void {
   for (const key of store.keys()) if (key.startsWith(prefix)) store.remove(key)
 }
 
+/** The dialog that finishes a deletion: its state, the proof asked, its two buttons. */
+export type Deletion = ReturnType<typeof accountActions>['deletion']
+
 export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
   const plain = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
@@ -127,9 +130,6 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
     confirmLogout,
     confirmDelete,
     openSignedIn,
-    deletion,
-    proof,
-    submitDelete,
-    cancelDelete,
+    deletion: { state: deletion, proof, submit: submitDelete, cancel: cancelDelete },
   }
 }

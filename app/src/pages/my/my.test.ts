@@ -173,13 +173,13 @@ describe('logout, deletion and clearing the cache', () => {
       })
       modal.resolve(true)
       await done
-      expect(s.deletion.open).toBe(true)
-      expect(s.proof.state.byCode).toBe(false)
-      await s.submitDelete()
+      expect(s.deletion.state.open).toBe(true)
+      expect(s.deletion.proof.state.byCode).toBe(false)
+      await s.deletion.submit()
       expect(toasts()).toEqual(['请输入当前密码'])
       expect(fake.http.requests).toHaveLength(0)
-      s.proof.state.password = ' secret1 '
-      await s.submitDelete()
+      s.deletion.proof.state.password = ' secret1 '
+      await s.deletion.submit()
       const fields = [
         ['userid', '7'],
         ['oldpassword', md5Hex('secret1')],
@@ -189,7 +189,7 @@ describe('logout, deletion and clearing the cache', () => {
         ['sign', makeSign(fields)],
       ])
       expect(fake.store.keys().sort()).toEqual(['guest_notes_list', 'user_77_notes_list'])
-      expect(s.deletion.open).toBe(false)
+      expect(s.deletion.state.open).toBe(false)
       expect(toasts().at(-1)).toBe('账号已注销')
       await vi.advanceTimersByTimeAsync(1500)
       expect(fake.nav.calls).toEqual([['relaunch', '/pages/home/home']])
@@ -204,21 +204,21 @@ describe('logout, deletion and clearing the cache', () => {
     const done = s.remove()
     fake.ui.lastModal()!.resolve(true)
     await done
-    expect(s.proof.state.byCode).toBe(true)
-    await s.submitDelete()
+    expect(s.deletion.proof.state.byCode).toBe(true)
+    await s.deletion.submit()
     expect(toasts()).toEqual(['请输入验证码'])
-    await s.proof.sendCode()
+    await s.deletion.proof.sendCode()
     expect(fake.http.sent('/app/lovers.getsendmsg')[0].url).toBe(
       '/app/lovers.getsendmsg?tel=13900001111&appname=Tallowmere',
     )
-    expect(s.proof.state.codeLabel).toBe('60秒')
-    await s.proof.sendCode()
+    expect(s.deletion.proof.state.codeLabel).toBe('60秒')
+    await s.deletion.proof.sendCode()
     expect(fake.http.sent('/app/lovers.getsendmsg')).toHaveLength(1)
     expect(toasts().at(-1)).toBe('请稍后再试')
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(s.proof.state.codeLabel).toBe('获取验证码')
-    s.proof.state.code = '123456'
-    await s.submitDelete()
+    expect(s.deletion.proof.state.codeLabel).toBe('获取验证码')
+    s.deletion.proof.state.code = '123456'
+    await s.deletion.submit()
     expect(formFields(fake.http.sent('/api/account/delete')[0]).slice(0, 2)).toEqual([
       ['userid', '13900001111'],
       ['code', '123456'],
@@ -232,10 +232,10 @@ describe('logout, deletion and clearing the cache', () => {
     const done = s.remove()
     fake.ui.lastModal()!.resolve(true)
     await done
-    s.proof.state.password = 'typed'
-    s.cancelDelete()
-    expect(s.deletion.open).toBe(false)
-    expect(s.proof.state.password).toBe('')
+    s.deletion.proof.state.password = 'typed'
+    s.deletion.cancel()
+    expect(s.deletion.state.open).toBe(false)
+    expect(s.deletion.proof.state.password).toBe('')
     expect(fake.http.requests).toHaveLength(0)
   })
 
@@ -251,15 +251,15 @@ describe('logout, deletion and clearing the cache', () => {
     const done = s.remove()
     fake.ui.lastModal()!.resolve(true)
     await done
-    s.proof.state.password = 'secret1'
-    await s.submitDelete()
+    s.deletion.proof.state.password = 'secret1'
+    await s.deletion.submit()
     await flush()
     expect(toasts()).toEqual([text])
     expect(fake.store.get('isLogin')).toBe(true)
     expect(fake.store.get('user_7_notes_list')).toEqual([{ id: 1 }])
     expect(fake.nav.calls).toEqual([])
     // The dialog stays for another try.
-    expect(s.deletion.open).toBe(true)
+    expect(s.deletion.state.open).toBe(true)
   })
 
   it('clearing the cache removes the stale hand-overs and nothing of the user', async () => {

@@ -112,9 +112,6 @@ export function myScreen(ctx: ScreenContext) {
     },
     logout: actions.confirmLogout,
     deletion: actions.deletion,
-    proof: actions.proof,
-    submitDelete: actions.submitDelete,
-    cancelDelete: actions.cancelDelete,
     onShow: refresh,
   }
 }

@@ -25,8 +25,5 @@ function settingScreenLogic(ctx: ScreenContext) {
   return {
     entries,
     deletion: actions.deletion,
-    proof: actions.proof,
-    submitDelete: actions.submitDelete,
-    cancelDelete: actions.cancelDelete,
   }
 }
