@@ -39,44 +39,44 @@ function probe(port: number, from: string): Promise<number> {
   })
 }
 
-describe('connections of one address', () => {
-  const s = new TestService('sqlite')
-  let port = 0
-  const sockets: net.Socket[] = []
+/** A service on loopback for the describe block; the client sockets a test keeps are closed after it. */
+function listening(env: Record<string, string> = {}) {
+  const held = { s: new TestService('sqlite', { env }), port: 0, sockets: [] as net.Socket[] }
   beforeAll(async () => {
-    await s.start()
-    port = await s.listen()
+    await held.s.start()
+    held.port = await held.s.listen()
   })
   afterAll(async () => {
-    for (const socket of sockets) socket.destroy()
-    await s.stop()
+    for (const socket of held.sockets) socket.destroy()
+    await held.s.stop()
   })
+  return held
+}
+
+describe('connections of one address', () => {
+  const t = listening()
 
   it('1,000 silent sockets from one address leave another address served', async () => {
     for (let i = 0; i < 1000; i += 100)
-      sockets.push(...(await Promise.all(Array.from({ length: 100 }, () => silentClient(port, '127.0.0.2')))))
+      t.sockets.push(
+        ...(await Promise.all(Array.from({ length: 100 }, () => silentClient(t.port, '127.0.0.2')))),
+      )
     await expect
-      .poll(() => sockets.filter((x) => !x.destroyed).length)
-      .toBeLessThanOrEqual(s.settings.maxConnectionsPerAddress)
-    const statuses = await Promise.all(Array.from({ length: 60 }, () => probe(port, '127.0.0.3')))
+      .poll(() => t.sockets.filter((x) => !x.destroyed).length)
+      .toBeLessThanOrEqual(t.s.settings.maxConnectionsPerAddress)
+    const statuses = await Promise.all(Array.from({ length: 60 }, () => probe(t.port, '127.0.0.3')))
     expect(statuses.filter((c) => c === 200)).toHaveLength(60)
   })
 })
 
 describe('an answer its client does not take', () => {
-  const s = new TestService('sqlite', { env: { SEND_TIMEOUT_SECONDS: '1' } })
-  let port = 0
-  beforeAll(async () => {
-    await s.start()
-    port = await s.listen()
-  })
-  afterAll(() => s.stop())
+  const t = listening({ SEND_TIMEOUT_SECONDS: '1' })
 
   it('is dropped after the send deadline with what it holds', async () => {
     // A paper of about 18 MB: more than the socket buffers of both ends hold.
     const long = (n: number, i: number) => `${i}`.padEnd(n, '长')
     await importRows(
-      s.ctx.database,
+      t.s.ctx.database,
       ([1, 2, 3] as const).flatMap((kind) =>
         Array.from({ length: 300 }, (_, i) =>
           q(
@@ -100,12 +100,12 @@ describe('an answer its client does not take', () => {
         ['judgenum', 300],
       ]),
     )
-    const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.0.0.4' })
+    const socket = net.connect({ host: '127.0.0.1', port: t.port, localAddress: '127.0.0.4' })
     socket.on('error', () => undefined)
     await new Promise((r) => socket.once('connect', r))
     // Reads nothing: the kernel buffers fill and the rest waits in the service.
     socket.pause()
-    socket.write(`GET ${s.paths.GET_RANDOM_MIX_TOPIC}?${query} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
+    socket.write(`GET ${t.s.paths.GET_RANDOM_MIX_TOPIC}?${query} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
     let received = 0
     socket.on('data', (c: Buffer) => (received += c.length))
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
@@ -119,23 +119,15 @@ describe('an answer its client does not take', () => {
 })
 
 describe('connections of many addresses', () => {
-  const s = new TestService('sqlite', { env: { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '30' } })
-  let port = 0
-  const sockets: net.Socket[] = []
-  beforeAll(async () => {
-    await s.start()
-    port = await s.listen()
-  })
-  afterAll(async () => {
-    for (const socket of sockets) socket.destroy()
-    await s.stop()
-  })
+  const t = listening({ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '30' })
 
   it('near the cap, sockets idle between requests make room for new clients', async () => {
     // Every socket of the process, held by four addresses within their own limit.
     for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4'])
-      sockets.push(...(await Promise.all(Array.from({ length: 25 }, () => silentClient(port, from)))))
-    const statuses = await Promise.all(Array.from({ length: 20 }, (_, i) => probe(port, `127.0.2.${i + 1}`)))
+      t.sockets.push(...(await Promise.all(Array.from({ length: 25 }, () => silentClient(t.port, from)))))
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => probe(t.port, `127.0.2.${i + 1}`)),
+    )
     expect(statuses.filter((c) => c === 200)).toHaveLength(20)
   })
 })
