@@ -72,8 +72,9 @@ describe('connections of one address', () => {
 describe('an answer its client does not take', () => {
   const t = listening({ SEND_TIMEOUT_SECONDS: '1' })
 
-  it('is dropped after the send deadline with what it holds', async () => {
-    // A paper of about 18 MB: more than the socket buffers of both ends hold.
+  // A paper of about 18 MB: more than the socket buffers of both ends hold.
+  let query = ''
+  beforeAll(async () => {
     const long = (n: number, i: number) => `${i}`.padEnd(n, '长')
     await importRows(
       t.s.ctx.database,
@@ -91,7 +92,7 @@ describe('an answer its client does not take', () => {
       ),
       { bankType: 'vet' },
     )
-    const query = encodeParams(
+    query = encodeParams(
       withSign([
         ['type', 'vet'],
         ['num', 900],
@@ -100,21 +101,54 @@ describe('an answer its client does not take', () => {
         ['judgenum', 300],
       ]),
     )
-    const socket = net.connect({ host: '127.0.0.1', port: t.port, localAddress: '127.0.0.4' })
+  })
+
+  /**
+   * Asks for the paper and reads as `read` lets it; resolves with the share of the answer's body
+   * received by the close.
+   */
+  async function askPaper(from: string, read: (socket: net.Socket) => void): Promise<number> {
+    const socket = net.connect({ host: '127.0.0.1', port: t.port, localAddress: from })
     socket.on('error', () => undefined)
     await new Promise((r) => socket.once('connect', r))
-    // Reads nothing: the kernel buffers fill and the rest waits in the service.
     socket.pause()
-    socket.write(`GET ${t.s.paths.GET_RANDOM_MIX_TOPIC}?${query} HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`)
+    // Asked to close after the answer, so a whole answer ends the connection too.
+    socket.write(
+      `GET ${t.s.paths.GET_RANDOM_MIX_TOPIC}?${query} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n`,
+    )
     let received = 0
-    socket.on('data', (c: Buffer) => (received += c.length))
+    let head = ''
+    socket.on('data', (c: Buffer) => {
+      if (head.length < 1000) head += c.toString('latin1', 0, 1000)
+      received += c.length
+    })
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))
-    // Reading resumes only after the deadline, to see the socket gone with the answer unsent.
-    await new Promise((r) => setTimeout(r, 1500))
-    socket.resume()
+    read(socket)
     await closed
+    const length = Number(/content-length: (\d+)/i.exec(head)?.[1])
+    return (received - head.indexOf('\r\n\r\n') - 4) / length
+  }
+
+  it('is dropped after the send deadline with what it holds', async () => {
+    // Reads nothing until after the deadline: the kernel buffers fill and the rest waits in the service.
+    const received = await askPaper('127.0.0.4', (socket) => setTimeout(() => socket.resume(), 1500))
     expect(received).toBeGreaterThan(0)
-    expect(received).toBeLessThan(12 * 1024 * 1024)
+    expect(received).toBeLessThan(0.8)
+  })
+
+  it('a client that reads slowly but keeps reading gets all of it', async () => {
+    const received = await askPaper('127.0.0.5', (socket) => {
+      // Short reads with pauses shorter than the deadline.
+      const step = () => {
+        socket.resume()
+        setTimeout(() => {
+          socket.pause()
+          if (!socket.destroyed) setTimeout(step, 400)
+        }, 5)
+      }
+      step()
+    })
+    expect(received).toBe(1)
   })
 })
 

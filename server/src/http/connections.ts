@@ -81,18 +81,37 @@ export function guardConnections(app: FastifyInstance, settings: Settings): void
   })
 
   const sendMs = settings.sendTimeoutSeconds * 1000
+  // While an answer is being sent, its bytes handed to the kernel must grow: a client reading
+  // slowly keeps it, one that stopped reading loses it after sendMs.
   app.addHook('onSend', (request, reply, payload, done) => {
     const res = reply.raw
-    const timer = setTimeout(() => {
-      // The client has not taken the answer in time: the socket and what it holds go.
-      request.log.info(
-        { sendTimeoutSeconds: settings.sendTimeoutSeconds },
-        'answer not taken in time; closing',
-      )
-      res.socket?.destroy()
-    }, sendMs)
+    const socket = res.socket
+    if (!socket) {
+      done(null, payload)
+      return
+    }
+    const sent = () => socket.bytesWritten - socket.writableLength
+    let last = sent()
+    let movedAt = Date.now()
+    const timer = setInterval(
+      () => {
+        const now = Date.now()
+        const at = sent()
+        // Nothing waiting means the service, not the client, is behind.
+        if (at > last || socket.writableLength === 0) movedAt = now
+        last = at
+        if (now - movedAt < sendMs) return
+        clearInterval(timer)
+        request.log.info(
+          { sendTimeoutSeconds: settings.sendTimeoutSeconds },
+          'answer not taken in time; closing',
+        )
+        socket.destroy()
+      },
+      Math.min(1000, sendMs / 2),
+    )
     timer.unref()
-    const clear = () => clearTimeout(timer)
+    const clear = () => clearInterval(timer)
     res.once('finish', clear)
     res.once('close', clear)
     done(null, payload)
