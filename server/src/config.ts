@@ -33,6 +33,7 @@ export interface Settings {
   keepAliveSeconds: number
   sendTimeoutSeconds: number
   feedbackDailyBytes: number
+  feedbackAddressDailyBytes: number
   uploadBytesInFlight: number
   searchPerMinute: number
   sessionIdleSeconds: number
@@ -160,6 +161,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const keepAliveSeconds = int('KEEP_ALIVE_SECONDS', 30, 1, 3600)
   const sendTimeoutSeconds = int('SEND_TIMEOUT_SECONDS', 15, 1, 3600)
   const feedbackDailyBytes = int('FEEDBACK_DAILY_BYTES', 12 * 1024 * 1024, 0, 1024 * 1024 * 1024)
+  const feedbackAddressDailyBytes = int(
+    'FEEDBACK_ADDRESS_DAILY_BYTES',
+    48 * 1024 * 1024,
+    0,
+    1024 * 1024 * 1024,
+  )
   const uploadBytesInFlight = int('UPLOAD_BYTES_IN_FLIGHT', 64 * 1024 * 1024, 1024 * 1024, 4096 * 1024 * 1024)
   const searchPerMinute = int('SEARCH_IP_PER_MINUTE', 120, 1, 1000000)
   const sessionIdleSeconds = int('SESSION_IDLE_SECONDS', 14 * 86400, 60, 365 * 86400)
@@ -209,6 +216,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveSeconds,
     sendTimeoutSeconds,
     feedbackDailyBytes,
+    feedbackAddressDailyBytes,
     uploadBytesInFlight,
     searchPerMinute,
     sessionIdleSeconds,

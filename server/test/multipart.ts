@@ -35,6 +35,8 @@ export interface FeedbackUpload {
   /** Changes the body before it is sent (cuts it, breaks it). */
   body?: (payload: Buffer) => Buffer
   contentType?: string
+  /** The client's address; 127.0.0.1 by default. */
+  from?: string
 }
 
 /** A signed-in user's feedback with screenshots, as the app sends it, through inject. */
@@ -50,6 +52,7 @@ export function postFeedback(s: TestService, login: Login, files: File[], o: Fee
   )
   return s.app.inject({
     method: 'POST',
+    ...(o.from ? { remoteAddress: o.from } : {}),
     url: s.paths.FEEDBACK_ADD,
     headers: { 'content-type': o.contentType ?? contentType, cookie: login.cookie },
     payload: o.body ? o.body(payload) : payload,

@@ -34,6 +34,8 @@ function partialUpload(port: number, path: string, cookie: string, length: numbe
       `content-type: multipart/form-data; boundary=xx\r\ncontent-length: ${length}\r\n\r\n`,
   )
   socket.write(firstBytes)
+  // A test may end an upload it no longer waits for.
+  answer.catch(() => undefined)
   return { answer, socket }
 }
 
@@ -160,5 +162,30 @@ describe.each(ENGINES)('feedback limits of a day on %s', (engine) => {
     socket.destroy()
     // Text alone still goes through.
     expect(replyOf(await textFeedback(login)).issucc).toBe(true)
+  })
+})
+
+describe.each(ENGINES)('feedback bytes of one address on %s', (engine) => {
+  const s = new TestService(engine, { env: { FEEDBACK_ADDRESS_DAILY_BYTES: String(REAL.jpeg.length * 3) } })
+  beforeAll(() => s.start())
+  afterAll(() => s.stop())
+
+  const twoImages = Array.from({ length: 2 }, () => ({
+    filename: 'a.jpg',
+    type: 'image/jpeg',
+    bytes: REAL.jpeg,
+  }))
+
+  it('bound every account the address signs in, not each one apart', async () => {
+    const first = await s.accountLogin(newName('ipa'), 'ip-pass', 'd', '10.70.0.1')
+    const second = await s.accountLogin(newName('ipb'), 'ip-pass', 'd', '10.70.0.1')
+    const elsewhere = await s.accountLogin(newName('ipc'), 'ip-pass', 'd', '10.70.0.2')
+    expect(replyOf(await postFeedback(s, first, twoImages, { from: '10.70.0.1' })).issucc).toBe(true)
+    const refused = await postFeedback(s, second, twoImages, { from: '10.70.0.1' })
+    expect(refused.statusCode).toBe(429)
+    expect(replyOf(refused).msg).toBe('今天上传的图片已达上限，请明天再试或不附图片')
+    expect(replyOf(await postFeedback(s, elsewhere, twoImages, { from: '10.70.0.2' })).issucc).toBe(true)
+    s.clock.advance(24 * 60 * 60_000 + 1)
+    expect(replyOf(await postFeedback(s, second, twoImages, { from: '10.70.0.1' })).issucc).toBe(true)
   })
 })

@@ -60,14 +60,15 @@ async function countSlot(
   limit: Limit,
   subject: string,
   now: number,
+  amount = 1,
 ): Promise<{ count: number; window_start: number }> {
   const cutoff = now - limit.windowMs
   return db
     .insertInto('counter')
-    .values({ scope: limit.scope, subject: subjectKey(subject), window_start: now, count: 1 })
+    .values({ scope: limit.scope, subject: subjectKey(subject), window_start: now, count: amount })
     .onConflict((oc) =>
       oc.columns(['scope', 'subject']).doUpdateSet({
-        count: sql<number>`case when counter.window_start <= ${cutoff} then 1 else counter.count + 1 end`,
+        count: sql<number>`case when counter.window_start <= ${cutoff} then ${amount} else counter.count + ${amount} end`,
         window_start: sql<number>`case when counter.window_start <= ${cutoff} then ${now} else counter.window_start end`,
       }),
     )
@@ -127,6 +128,17 @@ export class Limiter {
   /** Whether the subject has a window open with at least one count (a mark, not a limit). */
   marked(limit: Limit, subject: string, now: number): Promise<boolean> {
     return inWindow(this.db, limit, subject, now)
+  }
+
+  /** Adds `amount` to the window (bytes, say) without refusing anything. */
+  async add(limit: Limit, subject: string, now: number, amount: number): Promise<void> {
+    await countSlot(this.db, limit, subject, now, amount)
+  }
+
+  /** How much the window holds now, without counting. */
+  async used(limit: Limit, subject: string, now: number): Promise<number> {
+    const row = await readSlot(this.db, limit, subject)
+    return row && row.window_start > now - limit.windowMs ? row.count : 0
   }
 
   /** Whether the window is full now, without counting. */

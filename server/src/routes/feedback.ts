@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceReply } from '@protocol/reply'
-import { addFeedback, imageBytesToday } from '../data/feedback'
-import { LIMITS } from '../data/limits'
+import { addFeedback, DAY_MS, imageBytesToday } from '../data/feedback'
+import { LIMITS, type Limit } from '../data/limits'
 import { imageInfo, IMAGE_REFUSALS, MAX_IMAGE_BYTES, MAX_IMAGES, type ImageType } from '../feedback/images'
 import { ByteBudget } from '../http/byte-budget'
 import { badRequest, ok, refuse, ServiceError } from '../http/envelope'
@@ -83,6 +83,19 @@ async function readMultipart(request: FastifyRequest): Promise<Parsed> {
 export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
   // Bytes of feedback bodies being read or stored at once, over the whole process.
   const inFlight = new ByteBudget(ctx.settings.uploadBytesInFlight)
+  // Screenshot bytes stored from one address in a day, whatever the accounts it made.
+  const perAddress: Limit = {
+    scope: 'feedback-ip-bytes',
+    max: ctx.settings.feedbackAddressDailyBytes,
+    windowMs: DAY_MS,
+  }
+
+  /** Screenshot bytes the account and the address may still store today. */
+  async function roomToday(accountId: number, address: string, now: number): Promise<number> {
+    const account =
+      ctx.settings.feedbackDailyBytes - (await imageBytesToday(ctx.db, ctx.database.engine, accountId, now))
+    return Math.min(account, perAddress.max - (await ctx.limits.used(perAddress, address, now)))
+  }
 
   /**
    * What an upload may cost is settled before its body is read: its declared size, the account's
@@ -102,11 +115,9 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
     if (await ctx.limits.isFull(LIMITS.feedbackDaily, String(accountId), now)) {
       return { refusal: refuse(unread(reply), DAILY_REFUSAL, 429) }
     }
-    const room =
-      ctx.settings.feedbackDailyBytes - (await imageBytesToday(ctx.db, ctx.database.engine, accountId, now))
     // The body's size bounds its images; a chunked one may carry all three at their largest.
     const images = Math.min(declared ?? MAX_MULTIPART_BYTES, MAX_IMAGES * MAX_IMAGE_BYTES)
-    if (images > room && (declared === null || declared > room)) {
+    if (images > (await roomToday(accountId, request.ip, now))) {
       return { refusal: refuse(unread(reply), BYTES_REFUSAL, 429) }
     }
     const hold = declared ?? MAX_MULTIPART_BYTES
@@ -134,8 +145,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
           request.acceptFields(parsed.fields)
           images = parsed.images
           const bytes = images.reduce((n, img) => n + img.bytes.length, 0)
-          const stored = await imageBytesToday(ctx.db, ctx.database.engine, account.id, ctx.clock())
-          if (bytes > 0 && stored + bytes > ctx.settings.feedbackDailyBytes)
+          if (bytes > 0 && bytes > (await roomToday(account.id, request.ip, ctx.clock())))
             return refuse(reply, BYTES_REFUSAL, 429)
         } else {
           request.acceptFields(bodyFields(request))
@@ -151,6 +161,8 @@ export const feedbackRoutes: RoutePlugin = async (app, { ctx }) => {
         if (!(await addFeedback(ctx.db, ctx.limits, entry, ctx.clock()))) {
           throw new ServiceError(429, DAILY_REFUSAL)
         }
+        const stored = images.reduce((n, img) => n + img.bytes.length, 0)
+        if (stored > 0) await ctx.limits.add(perAddress, request.ip, ctx.clock(), stored)
         return ok(null, '提交成功，感谢您的反馈')
       } finally {
         inFlight.giveBack(held)
