@@ -70,7 +70,7 @@ describe('connections of one address', () => {
 })
 
 describe('an answer its client does not take', () => {
-  const t = listening({ SEND_TIMEOUT_SECONDS: '1' })
+  const t = listening({ SEND_TIMEOUT_SECONDS: '2' })
 
   // A paper of about 18 MB: more than the socket buffers of both ends hold.
   let query = ''
@@ -131,7 +131,7 @@ describe('an answer its client does not take', () => {
 
   it('is dropped after the send deadline with what it holds', async () => {
     // Reads nothing until after the deadline: the kernel buffers fill and the rest waits in the service.
-    const received = await askPaper('127.0.0.4', (socket) => setTimeout(() => socket.resume(), 1500))
+    const received = await askPaper('127.0.0.4', (socket) => setTimeout(() => socket.resume(), 3000))
     expect(received).toBeGreaterThan(0)
     expect(received).toBeLessThan(0.8)
   })
@@ -143,8 +143,8 @@ describe('an answer its client does not take', () => {
         socket.resume()
         setTimeout(() => {
           socket.pause()
-          if (!socket.destroyed) setTimeout(step, 400)
-        }, 5)
+          if (!socket.destroyed) setTimeout(step, 300)
+        }, 20)
       }
       step()
     })
