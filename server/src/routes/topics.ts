@@ -1,7 +1,8 @@
-import { badRequest } from '../http/envelope'
+import { AddressWindow } from '../http/address-window'
+import { badRequest, ServiceError } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { PaperCache, UnknownSubjectError, type MixCounts } from '../bank/paper-cache'
-import { searchHits } from '../bank/search'
+import { searchPageJson } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
 import { KIND_TABLE, KINDS } from '@protocol/kinds'
 import { CONTROL } from './common'
@@ -130,7 +131,11 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     }
   })
 
+  // A search costs a worker's time; one address gets a bounded share of it.
+  const searches = new AddressWindow(ctx.settings.searchPerMinute, 60_000)
+
   app.get(ctx.settings.paths.SEARCH_TOPIC, { config: { signed: true } }, async (request, reply) => {
+    if (!searches.take(request.ip, ctx.clock())) throw new ServiceError(429, '搜索过于频繁，请稍后再试')
     const { fields } = request
     const kind = kindOf(fields)
     const type = bankType(fields)
@@ -142,8 +147,8 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     const offset = (pageIndex - 1) * pageSize
     const hits =
       offset >= MAX_SEARCH_DEPTH
-        ? []
-        : await searchHits(ctx.database, {
+        ? '[]'
+        : await searchPageJson(ctx.database, {
             bankType: type,
             kind,
             keyword,
@@ -151,8 +156,6 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
             limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
           })
     // Hits are stored as finished JSON; the list is written around them, not encoded again.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"issucc":true,"msg":"","data":[${hits.join(',')}]}`)
+    return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":${hits}}`)
   })
 }
