@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
+import { syncRoutes } from './routes/sync'
 import { topicRoutes } from './routes/topics'
 import { createSender, type SmsSender } from './sms/sender'
 import { removeUnusedCopies } from './bank/copies'
@@ -98,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.get('/healthz', async () => envelope(true, 'ok', null))
 
-  for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
+  for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, syncRoutes, legalRoutes]) {
     await app.register(routes, { ctx })
   }
   await registerStatic(app, settings.staticDir)
