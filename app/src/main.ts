@@ -4,6 +4,7 @@ import { config } from './config'
 import { bootBrowser } from './host/browser/boot'
 import { ROUTES, TABS } from './routes'
 import { screenLoader } from './screens'
+import { startSync } from './sync'
 
 void bootBrowser(
   App,
@@ -19,4 +20,4 @@ void bootBrowser(
     },
   },
   '#app',
-)
+).then(startSync, (err: unknown) => console.error('启动失败:', err))
