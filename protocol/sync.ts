@@ -20,9 +20,18 @@ export interface SyncChange {
   /** Hybrid logical clock reading of the change: the order of "latest". */
   hlc: string
   vv: VersionVector
+  /**
+   * When the value was first written, where that differs from `hlc`: a phone that writes the
+   * merge of two changes made apart passes the winner's time on, so the merge never wins over a
+   * change made after the winner.
+   */
+  at?: string
   /** The slot's value after the change; null for a removal. */
   v: unknown
 }
+
+/** The time a change's value counts as written: the order of "latest". */
+export const writtenAt = (c: Pick<SyncChange, 'at' | 'hlc'>): string => c.at ?? c.hlc
 
 /** True when `a` has seen everything `b` has: a change made on top of b, or b itself. */
 export function covers(a: VersionVector, b: VersionVector): boolean {
@@ -79,6 +88,7 @@ export function changeProblem(c: unknown): string | undefined {
   if (!text(r.key, SYNC_LIMITS.keyLength, 1)) return 'key'
   if (!text(r.item, SYNC_LIMITS.itemLength)) return 'item'
   if (typeof r.hlc !== 'string' || !HLC_TEXT.test(r.hlc)) return 'hlc'
+  if (r.at !== undefined && (typeof r.at !== 'string' || !HLC_TEXT.test(r.at))) return 'at'
   const vv = r.vv
   if (!vv || typeof vv !== 'object' || Array.isArray(vv)) return 'vv'
   const entries = Object.entries(vv as Record<string, unknown>)

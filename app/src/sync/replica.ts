@@ -6,10 +6,10 @@
  * changes not yet acknowledged by the service, all in the store under the user's own keys, so
  * a week offline is sent when the phone is back.
  */
-import { covers, SYNC_LIMITS, type PullReply, type PushReply, type SyncChange } from '@protocol/sync'
+import { covers, slotOf, SYNC_LIMITS, writtenAt, type PullReply, type PushReply, type SyncChange } from '@protocol/sync'
 import type { Store } from '@/host/types'
 import { Hlc } from './hlc'
-import { SYNC_RULES, type Resolved, type Rule, type Stored, type Tools } from './rules'
+import { SYNC_RULES, winnerOf, type Resolved, type Rule, type Stored, type Tools } from './rules'
 
 export interface SyncTransport {
   pull(cursor: number): Promise<PullReply>
@@ -39,13 +39,13 @@ interface Family {
   rule: Rule
   heads: Map<string, SyncChange[]>
   resolved: Resolved
-  /** Heads changed since the family was last kept in the store. */
-  dirty: boolean
 }
 
 const META_KEY = 'sync_meta'
-const PENDING_KEY = 'sync_pending'
-const slotsKey = (name: string) => `sync_slots_${name}`
+/** One key per slot, so a change rewrites only its own slot: "sync_s:{key}\u0001{item}". */
+const SLOT_PREFIX = 'sync_s:'
+/** One key per slot with a change the service has not acknowledged. */
+const PENDING_PREFIX = 'sync_p:'
 
 function newReplicaId(random: () => number): string {
   let id = ''
@@ -77,7 +77,10 @@ export class SyncReplica {
   private readonly families = new Map<string, Family>()
   private readonly byKey = new Map<string, Family>()
   private meta: Meta
-  private pending: SyncChange[]
+  /** By slot: the newest change of each slot the service has not acknowledged. */
+  private pending = new Map<string, SyncChange>()
+  /** Slots whose heads or pending change are not yet kept in the store. */
+  private dirty = new Set<string>()
   private clock: Hlc
   /** Set while the replica writes merged values, so its own writes are not read as the app's. */
   writing = false
@@ -91,24 +94,27 @@ export class SyncReplica {
         : { replica: newReplicaId(parts.random), clock: '', cursor: 0, pulled: false }
     this.clock = new Hlc(this.meta.replica, parts.now)
     if (this.meta.clock) this.clock.observe(this.meta.clock)
-    const pending = store.get<SyncChange[]>(keyOf(PENDING_KEY))
-    this.pending = Array.isArray(pending) ? pending : []
     for (const rule of parts.rules ?? SYNC_RULES) {
-      const heads = new Map<string, SyncChange[]>()
-      const resolved: Resolved = new Map()
-      const kept = store.get<Record<string, SyncChange[]>>(keyOf(slotsKey(rule.name)))
-      if (kept && typeof kept === 'object') {
-        for (const item in kept) {
-          const list = kept[item]
-          if (!Array.isArray(list) || list.length === 0) continue
-          heads.set(item, list)
-          for (const h of list) this.clock.observe(h.hlc)
-          resolved.set(item, list.length === 1 ? list[0].v : rule.merge(list))
-        }
-      }
-      const family: Family = { rule, heads, resolved, dirty: false }
+      const family: Family = { rule, heads: new Map(), resolved: new Map() }
       this.families.set(rule.name, family)
       for (const k of rule.keys) this.byKey.set(k, family)
+    }
+    const slotPrefix = keyOf(SLOT_PREFIX)
+    const pendingPrefix = keyOf(PENDING_PREFIX)
+    for (const key of store.keys()) {
+      if (key.startsWith(slotPrefix)) {
+        const slot = key.slice(slotPrefix.length)
+        const [name, item] = slot.split('\u0001')
+        const family = this.families.get(name)
+        const list = store.get<SyncChange[]>(key)
+        if (!family || item === undefined || !Array.isArray(list) || list.length === 0) continue
+        family.heads.set(item, list)
+        for (const h of list) this.clock.observe(h.hlc)
+        family.resolved.set(item, list.length === 1 ? list[0].v : family.rule.merge(list))
+      } else if (key.startsWith(pendingPrefix)) {
+        const change = store.get<SyncChange>(key)
+        if (change && typeof change.hlc === 'string') this.pending.set(key.slice(pendingPrefix.length), change)
+      }
     }
   }
 
@@ -116,7 +122,7 @@ export class SyncReplica {
     return this.meta.replica
   }
   get pendingCount(): number {
-    return this.pending.length
+    return this.pending.size
   }
   get hasPulled(): boolean {
     return this.meta.pulled
@@ -137,7 +143,7 @@ export class SyncReplica {
   }
 
   /** A change made on this phone: it has seen every change kept for the slot. */
-  private local(family: Family, item: string, v: unknown): void {
+  private local(family: Family, item: string, v: unknown, at?: string): void {
     const heads = family.heads.get(item) ?? []
     if (heads.length > 1 && family.rule.spawn) {
       for (const [other, value] of family.rule.spawn(heads)) {
@@ -148,13 +154,13 @@ export class SyncReplica {
     const vv: Record<string, string> = {}
     for (const h of heads) for (const r in h.vv) if (!(r in vv) || vv[r] < h.vv[r]) vv[r] = h.vv[r]
     vv[this.meta.replica] = hlc
-    const change: SyncChange = { id: hlc, key: family.rule.name, item, hlc, vv, v }
+    const change: SyncChange = { id: hlc, key: family.rule.name, item, hlc, vv, ...(at ? { at } : {}), v }
     family.heads.set(item, [change])
     family.resolved.set(item, v)
-    family.dirty = true
     // The new change has seen the slot's earlier one: only the newest needs sending.
-    this.pending = this.pending.filter((p) => !(p.key === change.key && p.item === item))
-    this.pending.push(change)
+    const slot = slotOf(change)
+    this.pending.set(slot, change)
+    this.dirty.add(slot)
   }
 
   /** Turns what the app stored into changes; answers how many were made. */
@@ -164,10 +170,12 @@ export class SyncReplica {
     for (const family of families) {
       const found = family.rule.capture(this.read(family.rule), family.resolved, this.tools())
       for (const [item, v] of found) this.local(family, item, v)
-      // Merged values the app's write lacks (another phone's counts, a note's copy) go back.
-      if (found.length) this.build(family)
+      // Merged values the app's write lacks (another phone's counts, a day's total) go back.
+      if (found.length || only) this.build(family)
       made += found.length
     }
+    // Kept in the same turn as the app's write, so a page gone now still has both.
+    if (made) this.persist()
     return made
   }
 
@@ -186,9 +194,9 @@ export class SyncReplica {
       next.push(c)
       family.heads.set(c.item, next)
       family.resolved.set(c.item, next.length === 1 ? c.v : family.rule.merge(next))
-      family.dirty = true
       touched.add(family)
-      slots.add(`${c.key}\u0001${c.item}`)
+      slots.add(slotOf(c))
+      this.dirty.add(slotOf(c))
     }
     // Slots changed apart on two phones: this phone writes the merge, which has seen both, so the
     // service keeps one change again (and a note's second text becomes its copy, once).
@@ -196,9 +204,12 @@ export class SyncReplica {
       const [key, item] = slot.split('\u0001')
       const family = this.families.get(key)!
       const heads = family.heads.get(item)!
-      if (heads.length > 1 && !sameValue(heads)) this.local(family, item, family.resolved.get(item))
+      if (heads.length > 1 && !sameValue(heads)) {
+        this.local(family, item, family.resolved.get(item), writtenAt(winnerOf(heads)))
+      }
     }
     for (const family of touched) this.build(family)
+    this.persist()
   }
 
   /** Writes the merged values where the stored ones differ. */
@@ -217,19 +228,22 @@ export class SyncReplica {
     }
   }
 
-  /** Keeps the replica's state in the store; in one turn, so it lands in one write. */
+  /** Keeps the changed slots and pending changes in the store, in one turn with the values. */
   persist(): void {
     const { store, keyOf } = this.parts
     this.writing = true
     try {
-      for (const family of this.families.values()) {
-        if (!family.dirty) continue
-        store.set(keyOf(slotsKey(family.rule.name)), Object.fromEntries(family.heads))
-        family.dirty = false
+      for (const slot of this.dirty) {
+        const [name, item] = slot.split('\u0001')
+        const heads = this.families.get(name)?.heads.get(item)
+        if (heads) store.set(keyOf(SLOT_PREFIX + slot), heads)
+        const change = this.pending.get(slot)
+        if (change) store.set(keyOf(PENDING_PREFIX + slot), change)
+        else store.remove(keyOf(PENDING_PREFIX + slot))
       }
+      this.dirty.clear()
       this.meta.clock = this.clock.tick()
       store.set(keyOf(META_KEY), this.meta)
-      store.set(keyOf(PENDING_KEY), this.pending)
     } finally {
       this.writing = false
     }
@@ -253,21 +267,33 @@ export class SyncReplica {
     }
     this.meta.pulled = true
     this.persist()
-    while (this.pending.length > 0) {
-      const batch = firstBatch(this.pending)
+    for (;;) {
+      const batch = firstBatch(this.pendingList())
+      if (batch.length === 0) break
       await transport.push(batch)
-      const sent = new Set(batch)
-      this.pending = this.pending.filter((p) => !sent.has(p))
+      // Only what was sent leaves: a slot changed again meanwhile keeps its newer change.
+      for (const c of batch) {
+        const slot = slotOf(c)
+        if (this.pending.get(slot) === c) {
+          this.pending.delete(slot)
+          this.dirty.add(slot)
+        }
+      }
       this.capture()
       this.persist()
     }
+  }
+
+  /** The pending changes, oldest first. */
+  private pendingList(): SyncChange[] {
+    return [...this.pending.values()].sort((a, b) => (a.hlc < b.hlc ? -1 : 1))
   }
 
   /** The oldest pending changes within `bytes` of text. */
   pendingHead(bytes: number): SyncChange[] {
     const out: SyncChange[] = []
     let size = 0
-    for (const c of this.pending) {
+    for (const c of this.pendingList()) {
       size += JSON.stringify(c).length
       if (size > bytes) break
       out.push(c)

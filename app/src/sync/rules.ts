@@ -5,7 +5,7 @@
  * and builds the stored value back from the merged slots. No rule drops a change silently, and no
  * rule needs the user to choose a copy.
  */
-import type { SyncChange } from '@protocol/sync'
+import { writtenAt, type SyncChange } from '@protocol/sync'
 import { applyAnswer, decodeEntry, encodeEntry } from '@/practice/review/card'
 import { repairLog, storedForm, type AnswerLog, type Tally } from '@/practice/answerLog'
 import { idOf, isRecord, numberOf } from '@/utils/loose'
@@ -24,6 +24,9 @@ export interface Tools {
   /** Today's local day, YYYY-MM-DD. */
   today: string
 }
+
+/** The change that decides a slot made apart, for the merge's own time. */
+export const winnerOf = (heads: readonly SyncChange[]): SyncChange => latest(heads)
 
 export interface Rule {
   /** The change key of its slots. */
@@ -45,8 +48,13 @@ export interface Rule {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
-/** The change made last: the highest clock reading. */
-const latest = (heads: readonly SyncChange[]) => heads.reduce((a, b) => (b.hlc > a.hlc ? b : a))
+/** The change written last: the highest clock reading of its value (ties cannot happen across phones). */
+const latest = (heads: readonly SyncChange[]) =>
+  heads.reduce((a, b) => {
+    const x = writtenAt(a)
+    const y = writtenAt(b)
+    return y > x || (y === x && b.hlc > a.hlc) ? b : a
+  })
 
 // ---------------------------------------------------------------------------------------------
 // Entries with ids
@@ -64,6 +72,8 @@ interface EntryOptions {
   idOf(entry: unknown): string | undefined
   /** The list is newest first (a search history); else in the order entries were added. */
   newestFirst?: boolean
+  /** The entry's own place in time, where it has one (a mock result's time): its order key. */
+  orderOf?: (entry: unknown) => string | undefined
   /** Longest list kept; entries past it count as removed. */
   cap?: number
   /** A field that counts events (a wrong answer's count): per phone and summed, not last-wins. */
@@ -103,8 +113,9 @@ function entriesRule(o: EntryOptions): Rule {
       const list = (raw as unknown[] | undefined) ?? []
       const out: Array<[string, unknown]> = []
       const seen = new Set<string>()
-      // Oldest first, whatever the list's direction: an entry found ahead of one placed after it
-      // has moved (a keyword searched again goes to the front) and takes a new place.
+      // Oldest first, whatever the list's direction. In a newest-first list an entry found ahead
+      // of one placed after it has moved (a keyword searched again goes to the front) and takes
+      // a new place; entries of the other lists keep theirs (the app never moves them).
       const walk = o.newestFirst ? [...list].reverse() : list
       let floor = ''
       for (const entry of walk) {
@@ -112,8 +123,9 @@ function entriesRule(o: EntryOptions): Rule {
         if (id === undefined || seen.has(id)) continue
         seen.add(id)
         const prev = resolved.get(id) as EntryValue | null | undefined
-        const moved = !prev || prev.o <= floor
-        const place = moved ? tools.fresh() : prev.o
+        const own = o.orderOf?.(entry)
+        const moved = own === undefined && (!prev || (o.newestFirst === true && prev.o < floor))
+        const place = own ?? (moved ? tools.fresh() : prev!.o)
         floor = place
         const e = o.counted ? withoutField(entry, o.counted) : entry
         let c = prev?.c
@@ -124,7 +136,7 @@ function entriesRule(o: EntryOptions): Rule {
           if (!prev) c = { [tools.replica]: now }
           else if (now > before) c = { ...prev.c, [tools.replica]: (prev.c?.[tools.replica] ?? 0) + now - before }
         }
-        if (!prev || moved || c !== prev.c || !same(e, prev.e)) {
+        if (!prev || moved || place !== prev.o || c !== prev.c || !same(e, prev.e)) {
           out.push([id, o.counted ? { e, o: place, c } : { e, o: place }])
         }
       }
@@ -196,7 +208,8 @@ function noteCopies(heads: readonly SyncChange[]): Array<[string, unknown]> {
     if (noteText(v.e) === winText || !isRecord(v.e)) continue
     const id = `note_${h.hlc.slice(0, 13).replace(/^0+/, '')}_${shortHash(h.id)}`
     const title = typeof v.e.title === 'string' ? v.e.title : ''
-    out.push([id, { e: { ...v.e, id, title: `${title}${CONFLICT_SUFFIX}` }, o: `${v.o}~` }])
+    // Right after the note's place, in the order of the changes it was made from.
+    out.push([id, { e: { ...v.e, id, title: `${title}${CONFLICT_SUFFIX}` }, o: `${v.o}~${h.hlc}` }])
   }
   return out
 }
@@ -332,7 +345,13 @@ const dayCountersRule: Rule = {
     if (typeof day !== 'string' || day === '') return undefined
     const { d, c } = dayTotals(resolved, day)
     const accuracy = d > 0 ? Math.round((c * 100) / d) : 0
-    if (countOf(stored.todayDoneCount) === d && countOf(stored.todayCorrectCount) === c) return undefined
+    if (
+      countOf(stored.todayDoneCount) === d &&
+      countOf(stored.todayCorrectCount) === c &&
+      numberOf(stored.todayAccuracy) === accuracy
+    ) {
+      return undefined
+    }
     return { todayDoneCount: d, todayCorrectCount: c, todayAccuracy: accuracy }
   },
 }
@@ -389,9 +408,12 @@ function rebuild(v: ReviewValue): string | undefined {
   for (const [at, right] of v.ev) {
     if (seed && at <= seed.last) continue
     const next = applyAnswer(entry, right === 1, at)
-    if (next) entry = next
+    // Through the stored text at each step, as the review store keeps it between answers.
+    if (next) {
+      text = encodeEntry(next)
+      entry = decodeEntry(text)
+    }
   }
-  if (entry && entry !== seed) text = encodeEntry(entry)
   rebuilt.set(v, text)
   return text
 }
@@ -519,7 +541,14 @@ export const SYNC_RULES: readonly Rule[] = [
     newestFirst: true,
     cap: 20,
   }),
-  entriesRule({ key: 'mockExamHistory', idOf: fieldId, newestFirst: true, cap: 100 }),
+  entriesRule({
+    key: 'mockExamHistory',
+    idOf: fieldId,
+    // The id is the time of saving in milliseconds: newest first by it, on every phone.
+    orderOf: (e) => fieldId(e)?.padStart(16, '0'),
+    newestFirst: true,
+    cap: 100,
+  }),
   reviewRule,
   answerLogRule,
   dayCountersRule,

@@ -30,9 +30,10 @@ function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
   return out
 }
 
-/** The change as kept and sent back: its six fields only, whatever else came with it. */
+/** The change as kept and sent back: its own fields only, whatever else came with it. */
 function bodyOf(c: SyncChange): string {
-  return JSON.stringify({ id: c.id, key: c.key, item: c.item, hlc: c.hlc, vv: c.vv, v: c.v })
+  const at = c.at === undefined ? {} : { at: c.at }
+  return JSON.stringify({ id: c.id, key: c.key, item: c.item, hlc: c.hlc, vv: c.vv, ...at, v: c.v })
 }
 
 /** Locks the user's row (made on first use): pushes of one user are applied one after another. */
