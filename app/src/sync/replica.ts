@@ -285,7 +285,7 @@ export class SyncReplica {
   }
 
   /** The pending changes, oldest first. */
-  private pendingList(): SyncChange[] {
+  pendingList(): SyncChange[] {
     return [...this.pending.values()].sort((a, b) => (a.hlc < b.hlc ? -1 : 1))
   }
 
