@@ -35,7 +35,8 @@ async function changeList(page: Page, key: string, change: Change) {
   await page.waitForFunction(() => 'morrowfenDiagnostics' in window)
   await page.evaluate(
     ({ key, change }) => {
-      const { store } = (window as unknown as { morrowfenDiagnostics: { store: Storage } }).morrowfenDiagnostics
+      const { store } = (window as unknown as { morrowfenDiagnostics: { store: Storage } })
+        .morrowfenDiagnostics
       const list = (store.get(key) as Array<Record<string, unknown>> | undefined) ?? []
       const next =
         change.kind === 'add'
@@ -95,7 +96,16 @@ test('two phones of one account: a favourite and a wrong answer travel, offline 
   await expect(screen(b, WRONG).locator('.wq-card').filter({ hasText: records[0].title })).toBeVisible()
 
   // A second favourite and a note, on both phones before they go offline.
-  const fav = (n: number) => ({ id: `sync-${n}`, title: `同步题 ${n}`, option1: '甲', option2: '乙', correct: 'A', analysis: '', type: 3, collectTime: new Date().toISOString() })
+  const fav = (n: number) => ({
+    id: `sync-${n}`,
+    title: `同步题 ${n}`,
+    option1: '甲',
+    option2: '乙',
+    correct: 'A',
+    analysis: '',
+    type: 3,
+    collectTime: new Date().toISOString(),
+  })
   const key = (k: string) => `user_${id}_${k}`
   await reopenAt(a, `/${MY}`)
   await expect(screen(a, MY)).toBeVisible()

@@ -157,7 +157,8 @@ describe.each(ENGINES)('sync of three phones at random (%s)', (engine) => {
               p.search(keyword)
               const after = p.list('search_history') as unknown as string[]
               if (before[0] !== keyword) model.search.set(keyword, { present: true, value: keyword, t })
-              for (const k of before) if (!after.includes(k)) model.search.set(k, { present: false, value: null, t })
+              for (const k of before)
+                if (!after.includes(k)) model.search.set(k, { present: false, value: null, t })
               break
             }
             case 'clearHistory':
@@ -188,7 +189,10 @@ describe.each(ENGINES)('sync of three phones at random (%s)', (engine) => {
               break
             case 'paper': {
               p.showPlan()
-              model.dailyMax.set(day, Math.max(model.dailyMax.get(day) ?? 0, p.get<number>('todayDoneCount') ?? 0))
+              model.dailyMax.set(
+                day,
+                Math.max(model.dailyMax.get(day) ?? 0, p.get<number>('todayDoneCount') ?? 0),
+              )
               const right = step.n % 4
               const wrong = step.right ? 1 : 0
               if (right + wrong === 0) break
@@ -199,7 +203,10 @@ describe.each(ENGINES)('sync of three phones at random (%s)', (engine) => {
             }
             case 'plan':
               p.showPlan()
-              model.dailyMax.set(day, Math.max(model.dailyMax.get(day) ?? 0, p.get<number>('todayDoneCount') ?? 0))
+              model.dailyMax.set(
+                day,
+                Math.max(model.dailyMax.get(day) ?? 0, p.get<number>('todayDoneCount') ?? 0),
+              )
               break
             case 'exam': {
               const text = `2027-0${1 + (step.n % 9)}-1${step.n % 10}T09:00`
@@ -300,7 +307,9 @@ describe.each(ENGINES)('sync of three phones at random (%s)', (engine) => {
         expect(phones[0].reviewBook()).toEqual(expectedReview(model))
 
         // The exam date: the latest setting.
-        expect(phones[0].get('exam_countdown_datetime')).toBe(model.exam?.present ? model.exam.value : undefined)
+        expect(phones[0].get('exam_countdown_datetime')).toBe(
+          model.exam?.present ? model.exam.value : undefined,
+        )
       }),
       { numRuns: 12, endOnFailure: true },
     )

@@ -32,7 +32,11 @@ describe.each(ENGINES)('study data sync service on %s', (engine) => {
 
   const account = async () => {
     const login = await s.accountLogin(newName('sy'), 'sync-password')
-    return { ...login, userId: login.user.user_id, net: serviceTransport(s, login.cookie, login.user.user_id) }
+    return {
+      ...login,
+      userId: login.user.user_id,
+      net: serviceTransport(s, login.cookie, login.user.user_id),
+    }
   }
   const push = (cookie: string, userId: string, changes: unknown) =>
     s.post(
@@ -70,7 +74,9 @@ describe.each(ENGINES)('study data sync service on %s', (engine) => {
 
   it('hands out changes by cursor, a page at a time', async () => {
     const { net } = await account()
-    const all = Array.from({ length: SYNC_LIMITS.pullChanges + 150 }, (_, i) => change(`p${i}`, { e: i, o: 'x' }))
+    const all = Array.from({ length: SYNC_LIMITS.pullChanges + 150 }, (_, i) =>
+      change(`p${i}`, { e: i, o: 'x' }),
+    )
     await net.push(all.slice(0, SYNC_LIMITS.pushChanges))
     await net.push(all.slice(SYNC_LIMITS.pushChanges))
     const page = await net.pull(0)

@@ -25,7 +25,8 @@ describe('the sync as the app runs it', () => {
   })
   afterEach(() => vi.useRealTimers())
 
-  const pushed = () => h.http.sent(PUSH).map((r) => JSON.parse(formFields(r).find(([n]) => n === 'changes')![1]))
+  const pushed = () =>
+    h.http.sent(PUSH).map((r) => JSON.parse(formFields(r).find(([n]) => n === 'changes')![1]))
 
   it('shows a loading state on a first login until the pull has landed, then reads "已同步 · 刚刚"', async () => {
     const s = await load()
@@ -67,7 +68,11 @@ describe('the sync as the app runs it', () => {
     h.signals.goOnline()
     await vi.advanceTimersByTimeAsync(0)
     expect(pushed()).toHaveLength(2)
-    expect(pushed()[1].map((c: { item: string }) => c.item).sort()).toEqual(['q1', '犬瘟热'])
+    expect(
+      pushed()[1]
+        .map((c: { item: string }) => c.item)
+        .sort(),
+    ).toEqual(['q1', '犬瘟热'])
     expect(s.syncLine(h.clock.now())).toBe('已同步 · 刚刚')
   })
 

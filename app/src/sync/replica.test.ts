@@ -76,7 +76,10 @@ describe('study data merge', () => {
     expect(a.list('notes_list')).toEqual(b.list('notes_list'))
     // A later edit of the note on either phone ends the conflict without a second copy.
     clock.t += 1000
-    a.set('notes_list', a.list('notes_list').map((n) => (n.id === 'note_1' ? { ...n, content: '定稿' } : n)))
+    a.set(
+      'notes_list',
+      a.list('notes_list').map((n) => (n.id === 'note_1' ? { ...n, content: '定稿' } : n)),
+    )
     exchange(a, b)
     expect(b.list('notes_list').map((n) => n.content)).toEqual(['定稿', '甲的修改'])
   })
@@ -127,7 +130,9 @@ describe('study data merge', () => {
   it('adds up wrong answers and answer counts of two phones, and never counts a change twice', () => {
     const clock = { t: Date.UTC(2026, 0, 5, 2) }
     const [a, b] = [phone(clock), phone(clock)]
-    const wrong = (count: number) => [{ id: 'q1', title: '题', wrongTime: '2026-01-05T02:00:00.000Z', wrongCount: count }]
+    const wrong = (count: number) => [
+      { id: 'q1', title: '题', wrongTime: '2026-01-05T02:00:00.000Z', wrongCount: count },
+    ]
     a.set('wrongQuestions', wrong(1))
     a.set('wrongQuestions', wrong(2))
     b.set('wrongQuestions', wrong(1))
@@ -145,7 +150,11 @@ describe('study data merge', () => {
     b.replica.apply(sent)
     for (const p of [a, b]) {
       expect(p.list('wrongQuestions')[0].wrongCount).toBe(3)
-      expect(p.get('answer_log')).toEqual({ v: 2, subjects: ['内科'], days: { [day]: [0, 4, 6, 0, 0, 1, 2] } })
+      expect(p.get('answer_log')).toEqual({
+        v: 2,
+        subjects: ['内科'],
+        days: { [day]: [0, 4, 6, 0, 0, 1, 2] },
+      })
       expect(p.get('todayDoneCount')).toBe(10)
     }
   })

@@ -6,7 +6,15 @@
  * changes not yet acknowledged by the service, all in the store under the user's own keys, so
  * a week offline is sent when the phone is back.
  */
-import { covers, slotOf, SYNC_LIMITS, writtenAt, type PullReply, type PushReply, type SyncChange } from '@protocol/sync'
+import {
+  covers,
+  slotOf,
+  SYNC_LIMITS,
+  writtenAt,
+  type PullReply,
+  type PushReply,
+  type SyncChange,
+} from '@protocol/sync'
 import type { Store } from '@/host/types'
 import { Hlc } from './hlc'
 import { SYNC_RULES, winnerOf, type Resolved, type Rule, type Stored, type Tools } from './rules'
@@ -113,7 +121,8 @@ export class SyncReplica {
         family.resolved.set(item, list.length === 1 ? list[0].v : family.rule.merge(list))
       } else if (key.startsWith(pendingPrefix)) {
         const change = store.get<SyncChange>(key)
-        if (change && typeof change.hlc === 'string') this.pending.set(key.slice(pendingPrefix.length), change)
+        if (change && typeof change.hlc === 'string')
+          this.pending.set(key.slice(pendingPrefix.length), change)
       }
     }
   }

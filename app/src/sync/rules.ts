@@ -82,8 +82,7 @@ interface EntryOptions {
   keepBoth?: (heads: readonly SyncChange[]) => Array<[string, unknown]>
 }
 
-const total = (c: Record<string, number> | undefined) =>
-  c ? Object.values(c).reduce((s, n) => s + n, 0) : 0
+const total = (c: Record<string, number> | undefined) => (c ? Object.values(c).reduce((s, n) => s + n, 0) : 0)
 
 function withoutField(entry: unknown, field: string): unknown {
   if (!isRecord(entry) || !(field in entry)) return entry
@@ -134,7 +133,8 @@ function entriesRule(o: EntryOptions): Rule {
           const now = field !== undefined && field >= 1 ? Math.floor(field) : 1
           const before = total(prev?.c)
           if (!prev) c = { [tools.replica]: now }
-          else if (now > before) c = { ...prev.c, [tools.replica]: (prev.c?.[tools.replica] ?? 0) + now - before }
+          else if (now > before)
+            c = { ...prev.c, [tools.replica]: (prev.c?.[tools.replica] ?? 0) + now - before }
         }
         if (!prev || moved || place !== prev.o || c !== prev.c || !same(e, prev.e)) {
           out.push([id, o.counted ? { e, o: place, c } : { e, o: place }])

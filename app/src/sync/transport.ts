@@ -28,13 +28,19 @@ interface Envelope<T> {
   data?: T
 }
 
-export function syncTransport(send: Send, urls: { pull: string; push: string }, userId: string): SyncTransport {
+export function syncTransport(
+  send: Send,
+  urls: { pull: string; push: string },
+  userId: string,
+): SyncTransport {
   const call = async <T>(url: string, fields: ParamRecord): Promise<T> => {
     let res: { statusCode: number; data: unknown }
     try {
       res = await send(url, encodeParams(withSign(fields)))
     } catch (err) {
-      throw new SyncOffline(err instanceof Error ? err.message : String((err as { errMsg?: unknown })?.errMsg ?? err))
+      throw new SyncOffline(
+        err instanceof Error ? err.message : String((err as { errMsg?: unknown })?.errMsg ?? err),
+      )
     }
     let body = res.data
     if (typeof body === 'string') {
@@ -46,7 +52,10 @@ export function syncTransport(send: Send, urls: { pull: string; push: string }, 
     }
     const reply = (body ?? {}) as Envelope<T>
     if (res.statusCode !== 200 || reply.issucc !== true || reply.data === undefined) {
-      throw new SyncRefused(typeof reply.msg === 'string' && reply.msg ? reply.msg : `同步失败: ${res.statusCode}`, res.statusCode)
+      throw new SyncRefused(
+        typeof reply.msg === 'string' && reply.msg ? reply.msg : `同步失败: ${res.statusCode}`,
+        res.statusCode,
+      )
     }
     return reply.data
   }

@@ -107,7 +107,11 @@ export async function pushChanges(
       return { kind: 'too-large', kept: 0, bytes: user.bytes }
     }
     for (const part of chunks(dropped)) {
-      await tx.deleteFrom('sync_change').where('account_id', '=', accountId).where('seq', 'in', part).execute()
+      await tx
+        .deleteFrom('sync_change')
+        .where('account_id', '=', accountId)
+        .where('seq', 'in', part)
+        .execute()
     }
     for (const part of chunks(added, 200)) {
       await tx

@@ -34,9 +34,7 @@ export const syncRoutes: RoutePlugin = async (app, { ctx }) => {
     const page = await pullChanges(ctx.db, account.id, Number(cursorText))
     // The kept texts go out as they are: no parse and write again of a heavy account's data.
     const data = `{"changes":[${page.bodies.join(',')}],"cursor":${page.cursor},"more":${page.more}}`
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"issucc":true,"msg":"","data":${data}}`)
+    return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":${data}}`)
   })
 
   app.post(paths.SYNC_PUSH, { config, bodyLimit: SYNC_LIMITS.pushBody }, async (request, reply) => {
