@@ -99,17 +99,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.get('/healthz', async () => envelope(true, 'ok', null))
 
-  for (const routes of [
-    topicRoutes,
-    accountRoutes,
-    smsRoutes,
-    securityRoutes,
-    feedbackRoutes,
-    syncRoutes,
-    legalRoutes,
-  ]) {
+  for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
     await app.register(routes, { ctx })
   }
+  await app.register(syncRoutes, { ctx })
   await registerStatic(app, settings.staticDir)
 
   // Past the cap new connections are closed at once, before they use up the process's descriptors.
