@@ -4,7 +4,6 @@ import { config } from './config'
 import { bootBrowser } from './host/browser/boot'
 import { ROUTES, TABS } from './routes'
 import { screenLoader } from './screens'
-import { startSync } from './sync'
 
 void bootBrowser(
   App,
@@ -20,4 +19,8 @@ void bootBrowser(
     },
   },
   '#app',
-).then(startSync, (err: unknown) => console.error('启动失败:', err))
+).then(
+  // The sync's code comes after the first screen, in a chunk of its own.
+  () => import('./sync').then((m) => m.startSync()),
+  (err: unknown) => console.error('启动失败:', err),
+)
