@@ -17,7 +17,7 @@ import {
 } from '@protocol/sync'
 import type { Store } from '@/host/types'
 import { Hlc } from './hlc'
-import { SYNC_RULES, winnerOf, type Resolved, type Rule, type Stored, type Tools } from './rules'
+import { same, SYNC_RULES, winnerOf, type Resolved, type Rule, type Stored, type Tools } from './rules'
 
 export interface SyncTransport {
   pull(cursor: number): Promise<PullReply>
@@ -61,10 +61,7 @@ function newReplicaId(random: () => number): string {
   return id
 }
 
-const sameValue = (heads: readonly SyncChange[]) => {
-  const first = JSON.stringify(heads[0].v)
-  return heads.every((h) => JSON.stringify(h.v) === first)
-}
+const sameValue = (heads: readonly SyncChange[]) => heads.every((h) => same(h.v, heads[0].v))
 
 /** Bytes of change text in one push: well inside the service's body limit once form-encoded. */
 const PUSH_TEXT = 1_500_000
@@ -266,14 +263,19 @@ export class SyncReplica {
   async sync(transport: SyncTransport): Promise<void> {
     this.capture()
     this.persist()
+    // Every page first, then one merge: the stored values are built once, not once a page.
+    const pulled: SyncChange[] = []
+    let cursor = this.meta.cursor
     for (;;) {
-      const page = await transport.pull(this.meta.cursor)
-      // What the app wrote while the pull was away becomes changes before anything is merged in.
-      this.capture()
-      this.apply(page.changes)
-      this.meta.cursor = page.cursor
+      const page = await transport.pull(cursor)
+      for (const c of page.changes) pulled.push(c)
+      cursor = page.cursor
       if (!page.more) break
     }
+    // What the app wrote while the pull was away becomes changes before anything is merged in.
+    this.capture()
+    this.apply(pulled)
+    this.meta.cursor = cursor
     this.meta.pulled = true
     this.persist()
     for (;;) {
@@ -288,7 +290,6 @@ export class SyncReplica {
           this.dirty.add(slot)
         }
       }
-      this.capture()
       this.persist()
     }
   }

@@ -46,7 +46,29 @@ export interface Rule {
   build(resolved: Resolved, stored: Stored, tools: Tools): Stored | undefined
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+/**
+ * Whether two stored values are the same, key order of records included (a stored value's key
+ * order is part of what a phone shows). Far cheaper than comparing their JSON texts on a list of
+ * thousands of flat entries, which every write of the wrong book is.
+ */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!same(a[i], b[i])) return false
+    return true
+  }
+  if (Array.isArray(b)) return false
+  const ka = Object.keys(a)
+  const kb = Object.keys(b)
+  if (ka.length !== kb.length) return false
+  for (let i = 0; i < ka.length; i++) {
+    if (ka[i] !== kb[i]) return false
+    if (!same((a as Record<string, unknown>)[ka[i]], (b as Record<string, unknown>)[kb[i]])) return false
+  }
+  return true
+}
 
 /** The change written last: the highest clock reading of its value (ties cannot happen across phones). */
 const latest = (heads: readonly SyncChange[]) =>
