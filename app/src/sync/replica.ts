@@ -174,10 +174,11 @@ export class SyncReplica {
     let made = 0
     const families = only ? [this.byKey.get(only)].filter((f): f is Family => !!f) : this.families.values()
     for (const family of families) {
-      const found = family.rule.capture(this.read(family.rule), family.resolved, this.tools())
+      const stored = this.read(family.rule)
+      const found = family.rule.capture(stored, family.resolved, this.tools())
       for (const [item, v] of found) this.local(family, item, v)
       // Merged values the app's write lacks (another phone's counts, a day's total) go back.
-      if (found.length || only) this.build(family)
+      if ((found.length || only) && !family.rule.exactCapture) this.build(family, stored)
       made += found.length
     }
     // Kept in the same turn as the app's write, so a page gone now still has both.
@@ -219,8 +220,8 @@ export class SyncReplica {
   }
 
   /** Writes the merged values where the stored ones differ. */
-  private build(family: Family): void {
-    const writes = family.rule.build(family.resolved, this.read(family.rule), this.tools())
+  private build(family: Family, stored = this.read(family.rule)): void {
+    const writes = family.rule.build(family.resolved, stored, this.tools())
     if (!writes) return
     this.writing = true
     try {

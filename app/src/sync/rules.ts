@@ -44,6 +44,8 @@ export interface Rule {
   spawn?(heads: readonly SyncChange[]): Array<[string, unknown]>
   /** The stored values from the merged slots; undefined when the stored ones already hold them. */
   build(resolved: Resolved, stored: Stored, tools: Tools): Stored | undefined
+  /** What a capture takes in is what the build would write back: no build after one is needed. */
+  exactCapture?: boolean
 }
 
 /**
@@ -177,6 +179,7 @@ function entriesRule(o: EntryOptions): Rule {
       return { ...(win.v as EntryValue), c }
     },
     spawn: o.keepBoth,
+    exactCapture: true,
     build(resolved, stored) {
       const live: Array<[string, EntryValue]> = []
       for (const [id, v] of resolved) if (v !== null) live.push([id, v as EntryValue])
