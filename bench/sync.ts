@@ -191,7 +191,8 @@ async function heavyAccount(base: string) {
 async function firstPullInBrowser(base: string, userId: string, cookie: string) {
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    const runs: Array<{ inApp: number; durable: number; favourites: number; wrong: number; notes: number }> = []
+    const runs: Array<{ inApp: number; durable: number; favourites: number; wrong: number; notes: number }> =
+      []
     for (let i = 0; i < RUNS; i++) {
       // A context of its own each run: a new phone, nothing stored.
       const context = await browser.newContext()
