@@ -4,6 +4,10 @@
  * keeps as the changes no other change has seen; the rule merges the changes of a slot made apart
  * and builds the stored value back from the merged slots. No rule drops a change silently, and no
  * rule needs the user to choose a copy.
+ *
+ * A general CRDT library (Yjs: 24 KB gzip more in the app, measured as fast on a 5,000-entry
+ * first pull) orders concurrent writes by replica id rather than time and has no rule for note
+ * copies, per-phone counts or a review rebuilt from answers; these rules would sit on top anyway.
  */
 import { writtenAt, type SyncChange } from '@protocol/sync'
 import { applyAnswer, decodeEntry, encodeEntry } from '@/practice/review/card'
