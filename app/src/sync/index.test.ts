@@ -89,6 +89,24 @@ describe('the sync as the app runs it', () => {
     expect(s.syncLine(h.clock.now())).toBe('已同步 · 刚刚')
   })
 
+  it('writes nothing back for an account whose keys were removed with it, and sends no removals', async () => {
+    const s = await load()
+    h.http.script(PULL, empty)
+    h.http.script(PUSH, kept)
+    s.saveLogin('password', '42', { user_id: '42', username: 'u' })
+    s.startSync()
+    await vi.advanceTimersByTimeAsync(0)
+    h.store.set('user_42_collectQuestions', [{ id: 'q1', title: '题' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    const pushes = h.http.sent(PUSH).length
+    // As the account's deletion does: its keys removed, then the logout, in one go.
+    for (const k of h.store.keys()) if (k.startsWith('user_42_')) h.store.remove(k)
+    s.logout()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(h.store.keys().filter((k) => k.startsWith('user_42_'))).toEqual([])
+    expect(h.http.sent(PUSH)).toHaveLength(pushes)
+  })
+
   it('sends what is pending as the page goes away, and follows a logout and another login', async () => {
     const s = await load()
     h.http.script(PULL, empty)

@@ -99,12 +99,10 @@ export function syncNow(): void {
 function follow(): void {
   const id = isLoggedIn() ? userIdText() : ''
   if (current?.userId === id) return
-  const old = current
+  // Nothing is read from the old user's keys now: every capture has already been kept, and an
+  // account deleted on this phone has just had its keys removed on purpose.
+  if (current) host().timers.clear(current.timer)
   current = undefined
-  if (old) {
-    host().timers.clear(old.timer)
-    keep(old)
-  }
   Object.assign(syncStatus, { phase: 'idle', pending: 0, loading: false })
   if (!id) return
   const h = host()
