@@ -15,7 +15,6 @@ import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
 import { chromium } from '@playwright/test'
-import pg from 'pg'
 import { build } from 'vite'
 import { md5Hex } from '../protocol/digest'
 import { DEFAULT_APP_ID, DEFAULT_PATHS as P } from '../protocol/paths'
@@ -25,7 +24,9 @@ import { FakeStore } from '../app/src/host/fake'
 import { repairLog, storedForm, addAnswers, type AnswerLog } from '../app/src/practice/answerLog'
 import { applyAnswer, encodeEntry } from '../app/src/practice/review/card'
 import { SyncReplica } from '../app/src/sync/replica'
-import { syncTransport, type Send } from '../app/src/sync/transport'
+import { syncTransport } from '../app/src/sync/transport'
+import { freshDatabaseUrl } from '../server/test/harness'
+import { httpSend } from '../server/test/sync-devices'
 import { dayText, daysBefore } from '../app/src/utils/day'
 import { budgetLine, median } from './figures'
 
@@ -83,17 +84,6 @@ async function login(base: string, username: string): Promise<{ cookie: string; 
   if (!reply.issucc) throw new Error(`login refused: ${reply.msg}`)
   return { cookie: (res.headers.get('set-cookie') ?? '').split(';')[0], userId: reply.data.user_id }
 }
-
-const sender =
-  (base: string, cookie: string): Send =>
-  async (url, body) => {
-    const res = await fetch(base + url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      body,
-    })
-    return { statusCode: res.status, data: await res.text() }
-  }
 
 /** The heavy account's data, as the app stores it, on a phone of its own. */
 function heavyPhone(userId: string) {
@@ -181,7 +171,7 @@ async function heavyAccount(base: string) {
   const phone = heavyPhone(userId)
   console.error(`  (heavy account written and captured in ${(performance.now() - t).toFixed(0)} ms)`)
   t = performance.now()
-  const net = syncTransport(sender(base, cookie), { pull: P.SYNC_PULL, push: P.SYNC_PUSH }, userId)
+  const net = syncTransport(httpSend(base, cookie), { pull: P.SYNC_PULL, push: P.SYNC_PUSH }, userId)
   const changes = phone.replica.pendingCount
   await phone.replica.sync(net)
   console.error(`  (pushed in ${(performance.now() - t).toFixed(0)} ms)`)
@@ -327,16 +317,11 @@ async function devices(): Promise<void> {
     console.log('10,000 phones on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)')
     return
   }
-  const name = `mf_sync_bench_${process.pid}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  await client.query(`create database ${name}`)
-  await client.end()
-  const url = new URL(admin)
-  url.pathname = `/${name}`
+  process.env.TEST_DATABASE_URL = admin
+  const database = await freshDatabaseUrl('postgres')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-sync-bench-'))
   const { base, child } = await startService({
-    DATABASE_URL: url.toString(),
+    DATABASE_URL: database.url,
     PG_POOL_MAX: '20',
     STATIC_DIR: path.join(dir, 'no-app'),
     SEED_DIR: path.join(dir, 'no-seed'),
@@ -366,7 +351,7 @@ async function devices(): Promise<void> {
     let requests = 0
     const started = performance.now()
     const one = async (ph: (typeof phones)[0]) => {
-      const send = sender(base, ph.cookie)
+      const send = httpSend(base, ph.cookie)
       const net = syncTransport(send, { pull: P.SYNC_PULL, push: P.SYNC_PUSH }, ph.userId)
       try {
         let t = performance.now()
@@ -437,10 +422,7 @@ async function devices(): Promise<void> {
   } finally {
     child.kill()
     fs.rmSync(dir, { recursive: true, force: true })
-    const c = new pg.Client({ connectionString: admin })
-    await c.connect()
-    await c.query(`drop database if exists ${name} with (force)`)
-    await c.end()
+    await database.drop()
   }
 }
 

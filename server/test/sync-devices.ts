@@ -2,16 +2,42 @@
  * Phones of one account for the sync tests: each a store of its own with a sync replica, and the
  * writes the app's screens make to the synced keys, in the shapes they store.
  */
+import type { SyncChange } from '@protocol/sync'
 import { FakeStore } from '@/host/fake'
 import { addAnswers, repairLog, storedForm } from '@/practice/answerLog'
 import { applyAnswer, decodeEntry, encodeEntry } from '@/practice/review/card'
 import { withKeyword } from '@/pages/search/history'
+import { readingText } from '@/sync/hlc'
 import { SyncReplica, type SyncTransport } from '@/sync/replica'
 import { SYNC_RULES } from '@/sync/rules'
 import { syncTransport, SyncOffline, type Send } from '@/sync/transport'
 import { dayText } from '@/utils/day'
 import { isRecord } from '@/utils/loose'
 import type { TestService } from './harness'
+
+let serial = 0
+/** A change of one slot by one replica, made on top of `seen` (that replica's earlier reading). */
+export function change(
+  item: string,
+  v: unknown,
+  replica = 'r1',
+  seen: Record<string, string> = {},
+): SyncChange {
+  const hlc = readingText(1_770_000_000_000 + ++serial, 0, replica)
+  return { id: hlc, key: 'collectQuestions', item, hlc, vv: { ...seen, [replica]: hlc }, v }
+}
+
+/** A form post over real HTTP, with the account's session. */
+export const httpSend =
+  (base: string, cookie: string): Send =>
+  async (url, body) => {
+    const res = await fetch(base + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body,
+    })
+    return { statusCode: res.status, data: await res.text() }
+  }
 
 /** A post to the service through inject, with the account's session. */
 export function injectSend(service: TestService, cookie: string): Send {

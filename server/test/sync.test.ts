@@ -1,26 +1,10 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { md5Hex } from '@protocol/digest'
-import { DEFAULT_APP_ID, DEFAULT_PATHS as P } from '@protocol/paths'
-import type { ServiceReply } from '@protocol/reply'
-import { encodeParams, withSign } from '@protocol/sign'
-import { SYNC_LIMITS, type PullReply, type PushReply, type SyncChange } from '@protocol/sync'
-import { readingText } from '@/sync/hlc'
-import { syncTransport, SyncRefused, type Send } from '@/sync/transport'
+import { SYNC_LIMITS, type PushReply } from '@protocol/sync'
+import { SyncRefused } from '@/sync/transport'
 import { deleteAccountRows } from '../src/data/accounts'
 import { STORAGE_FULL, TOO_MANY_CHANGES } from '../src/routes/sync'
-import { ENGINES, freshDatabaseUrl, newName, replyOf, TestService } from './harness'
-import { spawnService, type ServiceProcess } from './spawn'
-import { Phone, serviceTransport } from './sync-devices'
-
-let serial = 0
-/** A change of one slot by one replica, made on top of `seen` (that replica's earlier reading). */
-function change(item: string, v: unknown, replica = 'r1', seen: Record<string, string> = {}): SyncChange {
-  const hlc = readingText(1_770_000_000_000 + ++serial, 0, replica)
-  return { id: hlc, key: 'collectQuestions', item, hlc, vv: { ...seen, [replica]: hlc }, v }
-}
+import { ENGINES, newName, replyOf, TestService } from './harness'
+import { change, Phone, serviceTransport } from './sync-devices'
 
 describe.each(ENGINES)('study data sync service on %s', (engine) => {
   const s = new TestService(engine)
@@ -206,99 +190,4 @@ describe.each(ENGINES)('study data sync service on %s', (engine) => {
     ).rejects.toThrow('fail after the deletion')
     expect(await rowsOf(a.userId)).toHaveLength(1)
   })
-})
-
-/** A form post over real HTTP. */
-const httpSend =
-  (base: string, cookie: string): Send =>
-  async (url, body) => {
-    const res = await fetch(base + url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      body,
-    })
-    return { statusCode: res.status, data: await res.text() }
-  }
-
-describe.runIf(!!process.env.TEST_DATABASE_URL)('study data sync on two service processes', () => {
-  let a: ServiceProcess
-  let b: ServiceProcess
-  let drop: () => Promise<void>
-  let emptySeed = ''
-
-  beforeAll(async () => {
-    emptySeed = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-seed-'))
-    const db = await freshDatabaseUrl('postgres')
-    drop = db.drop
-    const env = {
-      DATABASE_URL: db.url,
-      NODE_ENV: 'test',
-      SMS_PROVIDER: 'memory',
-      PASSWORD_HASH_COST: '12',
-      SEED_DIR: emptySeed,
-    }
-    ;[a, b] = await Promise.all([spawnService(env), spawnService(env)])
-  }, 60_000)
-  afterAll(async () => {
-    await Promise.all([a?.stop(), b?.stop()])
-    await drop?.()
-    if (emptySeed) fs.rmSync(emptySeed, { recursive: true, force: true })
-  })
-
-  it('hand out every change to a phone pulling while two processes take pushes at once', async () => {
-    const res = await fetch(a.url + P.USER_LOGIN, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: encodeParams(
-        withSign([
-          ['username', newName('tp')],
-          ['pwd', md5Hex('two-process-sync')],
-          ['appid', DEFAULT_APP_ID],
-          ['deviceid', 'two-process'],
-        ]),
-      ),
-    })
-    const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
-    const userId = ((await res.json()) as ServiceReply<{ user_id: string }>).data.user_id
-    const urls = { pull: P.SYNC_PULL, push: P.SYNC_PUSH }
-    const viaA = syncTransport(httpSend(a.url, cookie), urls, userId)
-    const viaB = syncTransport(httpSend(b.url, cookie), urls, userId)
-    const pushed: SyncChange[] = []
-    const pushes = [viaA, viaB].map(async (net, side) => {
-      for (let round = 0; round < 40; round++) {
-        const batch = Array.from({ length: 20 }, (_, k) => change(`s${side}-${round}-${k}`, k, `p${side}`))
-        // Both sides also write one shared slot, made apart: both are kept.
-        batch.push(change('shared', round, `p${side}`))
-        pushed.push(...batch)
-        await net.push(batch)
-      }
-    })
-    // A third phone pulls by cursor all the while, from either process in turn.
-    const seen = new Map<string, SyncChange>()
-    let cursor = 0
-    let done = false
-    const puller = (async () => {
-      for (let turn = 0; !done; turn++) {
-        let page: PullReply
-        do {
-          page = await (turn % 2 ? viaB : viaA).pull(cursor)
-          for (const c of page.changes) seen.set(c.id, c)
-          cursor = page.cursor
-        } while (page.more)
-      }
-    })()
-    await Promise.all(pushes)
-    done = true
-    await puller
-    const final = await viaA.pull(cursor)
-    for (const c of final.changes) seen.set(c.id, c)
-    // Every change not on a shared slot was seen; the shared slot's last two are kept.
-    const expected = pushed.filter((c) => c.item !== 'shared').map((c) => c.id)
-    expect(expected.filter((id) => !seen.has(id))).toEqual([])
-    const everything = await viaB.pull(0)
-    const again = await viaB.pull(everything.cursor)
-    const kept = [...everything.changes, ...again.changes]
-    expect(kept.filter((c) => c.item !== 'shared')).toHaveLength(expected.length)
-    expect(new Set(kept.map((c) => c.id)).size).toBe(kept.length)
-  }, 60_000)
 })

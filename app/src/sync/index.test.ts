@@ -19,6 +19,17 @@ async function load() {
 
 let h: FakeHost
 
+/** Signed in as user 42 with the sync started and its first round done; the pull answers `pulls`. */
+async function signedIn(...pulls: Array<Record<string, unknown>>) {
+  const s = await load()
+  h.http.script(PULL, ...(pulls.length ? pulls : [empty]))
+  h.http.script(PUSH, kept)
+  s.saveLogin('password', '42', { user_id: '42', username: 'u' })
+  s.startSync()
+  await vi.advanceTimersByTimeAsync(0)
+  return s
+}
+
 describe('the sync as the app runs it', () => {
   beforeEach(() => {
     vi.useFakeTimers()
@@ -45,12 +56,7 @@ describe('the sync as the app runs it', () => {
   })
 
   it('pushes a change within 2 s, and keeps it through an offline spell until the network returns', async () => {
-    const s = await load()
-    h.http.script(PULL, empty)
-    h.http.script(PUSH, kept)
-    s.saveLogin('password', '42', { user_id: '42', username: 'u' })
-    s.startSync()
-    await vi.advanceTimersByTimeAsync(0)
+    const s = await signedIn()
     h.store.set('user_42_collectQuestions', [{ id: 'q1', title: '题' }])
     await vi.advanceTimersByTimeAsync(1999)
     expect(pushed()).toHaveLength(1)
@@ -77,12 +83,7 @@ describe('the sync as the app runs it', () => {
   })
 
   it('reads "同步失败，稍后自动重试" after a refusal and tries again by itself', async () => {
-    const s = await load()
-    h.http.script(PULL, { issucc: false, msg: '服务器内部错误，请稍后重试', data: null }, empty)
-    h.http.script(PUSH, kept)
-    s.saveLogin('password', '42', { user_id: '42', username: 'u' })
-    s.startSync()
-    await vi.advanceTimersByTimeAsync(0)
+    const s = await signedIn({ issucc: false, msg: '服务器内部错误，请稍后重试', data: null }, empty)
     expect(s.syncLine(h.clock.now())).toBe('同步失败，稍后自动重试')
     expect(h.ui.loading.at(-1)).toBe('hide')
     await vi.advanceTimersByTimeAsync(30_000)
@@ -90,12 +91,7 @@ describe('the sync as the app runs it', () => {
   })
 
   it('writes nothing back for an account whose keys were removed with it, and sends no removals', async () => {
-    const s = await load()
-    h.http.script(PULL, empty)
-    h.http.script(PUSH, kept)
-    s.saveLogin('password', '42', { user_id: '42', username: 'u' })
-    s.startSync()
-    await vi.advanceTimersByTimeAsync(0)
+    const s = await signedIn()
     h.store.set('user_42_collectQuestions', [{ id: 'q1', title: '题' }])
     await vi.advanceTimersByTimeAsync(2000)
     const pushes = h.http.sent(PUSH).length
@@ -108,12 +104,7 @@ describe('the sync as the app runs it', () => {
   })
 
   it('sends what is pending as the page goes away, and follows a logout and another login', async () => {
-    const s = await load()
-    h.http.script(PULL, empty)
-    h.http.script(PUSH, kept)
-    s.saveLogin('password', '42', { user_id: '42', username: 'u' })
-    s.startSync()
-    await vi.advanceTimersByTimeAsync(0)
+    const s = await signedIn()
     h.store.set('user_42_notes_list', [{ id: 'note_1', title: '笔记', content: '内容' }])
     h.signals.pageHide()
     expect(h.http.sent(PUSH).at(-1)?.keepalive).toBe(true)
