@@ -47,13 +47,27 @@ interface Family {
   rule: Rule
   heads: Map<string, SyncChange[]>
   resolved: Resolved
+  /** The items of each storage bucket. */
+  buckets: Map<number, Set<string>>
 }
 
 const META_KEY = 'sync_meta'
-/** One key per slot, so a change rewrites only its own slot: "sync_s:{key}\u0001{item}". */
+/**
+ * A key's slots are kept in this many buckets, "sync_s:{key}\u0001{bucket}" (a record from item
+ * to its changes): a change rewrites one small bucket, and a first pull of a heavy account writes
+ * a few hundred keys rather than one per entry.
+ */
+const BUCKETS = 64
 const SLOT_PREFIX = 'sync_s:'
-/** One key per slot with a change the service has not acknowledged. */
+/** The changes the service has not acknowledged, bucket by bucket in the same way. */
 const PENDING_PREFIX = 'sync_p:'
+
+/** The bucket of an item (FNV-1a): the same on every start. */
+function bucketOf(item: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < item.length; i++) h = Math.imul(h ^ item.charCodeAt(i), 0x01000193) >>> 0
+  return h % BUCKETS
+}
 
 function newReplicaId(random: () => number): string {
   let id = ''
@@ -84,7 +98,7 @@ export class SyncReplica {
   private meta: Meta
   /** By slot: the newest change of each slot the service has not acknowledged. */
   private pending = new Map<string, SyncChange>()
-  /** Slots whose heads or pending change are not yet kept in the store. */
+  /** Buckets ("{key}\u0001{bucket}") whose heads or pending changes are not yet kept in the store. */
   private dirty = new Set<string>()
   private clock: Hlc
   /** Set while the replica writes merged values, so its own writes are not read as the app's. */
@@ -100,28 +114,45 @@ export class SyncReplica {
     this.clock = new Hlc(this.meta.replica, parts.now)
     if (this.meta.clock) this.clock.observe(this.meta.clock)
     for (const rule of parts.rules ?? SYNC_RULES) {
-      const family: Family = { rule, heads: new Map(), resolved: new Map() }
+      const family: Family = { rule, heads: new Map(), resolved: new Map(), buckets: new Map() }
       this.families.set(rule.name, family)
       for (const k of rule.keys) this.byKey.set(k, family)
     }
     const slotPrefix = keyOf(SLOT_PREFIX)
     const pendingPrefix = keyOf(PENDING_PREFIX)
     for (const key of store.keys()) {
-      if (key.startsWith(slotPrefix)) {
-        const slot = key.slice(slotPrefix.length)
-        const [name, item] = slot.split('\u0001')
-        const family = this.families.get(name)
-        const list = store.get<SyncChange[]>(key)
-        if (!family || item === undefined || !Array.isArray(list) || list.length === 0) continue
-        family.heads.set(item, list)
-        for (const h of list) this.clock.observe(h.hlc)
-        family.resolved.set(item, list.length === 1 ? list[0].v : family.rule.merge(list))
-      } else if (key.startsWith(pendingPrefix)) {
-        const change = store.get<SyncChange>(key)
-        if (change && typeof change.hlc === 'string')
-          this.pending.set(key.slice(pendingPrefix.length), change)
+      const isSlots = key.startsWith(slotPrefix)
+      if (!isSlots && !key.startsWith(pendingPrefix)) continue
+      const [name] = key.slice((isSlots ? slotPrefix : pendingPrefix).length).split('\u0001')
+      const family = this.families.get(name)
+      const record = store.get<Record<string, unknown>>(key)
+      if (!family || !record || typeof record !== 'object') continue
+      for (const item in record) {
+        if (isSlots) {
+          const list = record[item] as SyncChange[]
+          if (!Array.isArray(list) || list.length === 0) continue
+          this.keepHeads(family, item, list)
+          for (const h of list) this.clock.observe(h.hlc)
+          family.resolved.set(item, list.length === 1 ? list[0].v : family.rule.merge(list))
+        } else {
+          const change = record[item] as SyncChange
+          if (change && typeof change.hlc === 'string') this.pending.set(slotOf(change), change)
+        }
       }
     }
+  }
+
+  /** Sets a slot's heads and marks its bucket for the next persist. */
+  private keepHeads(family: Family, item: string, heads: SyncChange[]): void {
+    family.heads.set(item, heads)
+    const b = bucketOf(item)
+    let items = family.buckets.get(b)
+    if (!items) family.buckets.set(b, (items = new Set()))
+    items.add(item)
+  }
+
+  private touch(key: string, item: string): void {
+    this.dirty.add(`${key}\u0001${bucketOf(item)}`)
   }
 
   get replicaId(): string {
@@ -161,12 +192,11 @@ export class SyncReplica {
     for (const h of heads) for (const r in h.vv) if (!(r in vv) || vv[r] < h.vv[r]) vv[r] = h.vv[r]
     vv[this.meta.replica] = hlc
     const change: SyncChange = { id: hlc, key: family.rule.name, item, hlc, vv, ...(at ? { at } : {}), v }
-    family.heads.set(item, [change])
+    this.keepHeads(family, item, [change])
     family.resolved.set(item, v)
     // The new change has seen the slot's earlier one: only the newest needs sending.
-    const slot = slotOf(change)
-    this.pending.set(slot, change)
-    this.dirty.add(slot)
+    this.pending.set(slotOf(change), change)
+    this.touch(change.key, item)
   }
 
   /** Turns what the app stored into changes; answers how many were made. */
@@ -199,11 +229,11 @@ export class SyncReplica {
       if (heads.some((h) => covers(h.vv, c.vv))) continue
       const next = heads.filter((h) => !covers(c.vv, h.vv))
       next.push(c)
-      family.heads.set(c.item, next)
+      this.keepHeads(family, c.item, next)
       family.resolved.set(c.item, next.length === 1 ? c.v : family.rule.merge(next))
       touched.add(family)
       slots.add(slotOf(c))
-      this.dirty.add(slotOf(c))
+      this.touch(c.key, c.item)
     }
     // Slots changed apart on two phones: this phone writes the merge, which has seen both, so the
     // service keeps one change again (and a note's second text becomes its copy, once).
@@ -240,13 +270,24 @@ export class SyncReplica {
     const { store, keyOf } = this.parts
     this.writing = true
     try {
-      for (const slot of this.dirty) {
-        const [name, item] = slot.split('\u0001')
-        const heads = this.families.get(name)?.heads.get(item)
-        if (heads) store.set(keyOf(SLOT_PREFIX + slot), heads)
-        const change = this.pending.get(slot)
-        if (change) store.set(keyOf(PENDING_PREFIX + slot), change)
-        else store.remove(keyOf(PENDING_PREFIX + slot))
+      for (const bucket of this.dirty) {
+        const [name, b] = bucket.split('\u0001')
+        const family = this.families.get(name)
+        if (!family) continue
+        const heads: Record<string, SyncChange[]> = {}
+        const pending: Record<string, SyncChange> = {}
+        let waiting = false
+        for (const item of family.buckets.get(Number(b)) ?? []) {
+          heads[item] = family.heads.get(item)!
+          const change = this.pending.get(`${name}\u0001${item}`)
+          if (change) {
+            pending[item] = change
+            waiting = true
+          }
+        }
+        store.set(keyOf(SLOT_PREFIX + bucket), heads)
+        if (waiting) store.set(keyOf(PENDING_PREFIX + bucket), pending)
+        else store.remove(keyOf(PENDING_PREFIX + bucket))
       }
       this.dirty.clear()
       this.meta.clock = this.clock.tick()
@@ -288,7 +329,7 @@ export class SyncReplica {
         const slot = slotOf(c)
         if (this.pending.get(slot) === c) {
           this.pending.delete(slot)
-          this.dirty.add(slot)
+          this.touch(c.key, c.item)
         }
       }
       this.persist()
