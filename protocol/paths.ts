@@ -15,6 +15,8 @@ export const DEFAULT_PATHS = {
   SEND_SMS: '/app/lovers.getsendmsg',
   USER_AGREEMENT: '/user/yhxy.html',
   PRIVACY_POLICY: '/qd/tk.html',
+  SYNC_PULL: '/api/sync/pull',
+  SYNC_PUSH: '/api/sync/push',
 } as const
 
 /** Values the app sends and the service expects by default. */

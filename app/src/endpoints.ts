@@ -26,6 +26,8 @@ export function endpoints(env: BuildEnv) {
     RETRIEVE_PASSWORD: endpoint('RETRIEVE_PASSWORD'),
     DELETE_ACCOUNT: endpoint('DELETE_ACCOUNT'),
     LOGOUT: endpoint('LOGOUT'),
+    SYNC_PULL: endpoint('SYNC_PULL'),
+    SYNC_PUSH: endpoint('SYNC_PUSH'),
     USER_LOGIN: base + DEFAULT_PATHS.USER_LOGIN,
     PHONE_LOGIN: base + DEFAULT_PATHS.PHONE_LOGIN,
     SEND_SMS: base + DEFAULT_PATHS.SEND_SMS,

@@ -27,6 +27,7 @@ import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
+import { syncRoutes } from './routes/sync'
 import { topicRoutes } from './routes/topics'
 import { createSender, type SmsSender } from './sms/sender'
 import { removeUnusedCopies } from './bank/copies'
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
     await app.register(routes, { ctx })
   }
+  await app.register(syncRoutes, { ctx })
   await registerStatic(app, settings.staticDir)
 
   if (options.housekeeping) {
