@@ -159,6 +159,28 @@ describe('study data merge', () => {
     }
   })
 
+  it('counts an answer once when the store reruns a write on the durable value', () => {
+    const clock = { t: Date.UTC(2026, 0, 5, 2) }
+    const p = phone(clock)
+    const day = dayText(clock.t)
+    const log = (wrongAnswers: number) => ({
+      v: 2,
+      subjects: ['内科'],
+      days: { [day]: [0, 0, wrongAnswers, 0, 0, 0, 0] },
+    })
+    // Two answers logged one after the other, each written at once and then written again under
+    // the store's lock on the durable value: the first rerun does not yet hold the second answer.
+    p.set('answer_log', log(1))
+    p.set('answer_log', log(2))
+    p.set('answer_log', log(1))
+    const held = p.get<{ days: Record<string, number[]> }>('answer_log')!.days[day][2]
+    p.set('answer_log', log(held + 1))
+    expect(p.get('answer_log')).toEqual(log(2))
+    const other = phone(clock)
+    other.replica.apply(p.replica.pendingList())
+    expect(other.get('answer_log')).toEqual(log(2))
+  })
+
   it('rebuilds a question’s review from both phones’ answers', () => {
     const clock = { t: Date.UTC(2026, 0, 5, 2) }
     const [a, b] = [phone(clock), phone(clock)]

@@ -207,8 +207,11 @@ export class SyncReplica {
       const stored = this.read(family.rule)
       const found = family.rule.capture(stored, family.resolved, this.tools())
       for (const [item, v] of found) this.local(family, item, v)
-      // Merged values the app's write lacks (another phone's counts, a day's total) go back.
-      if ((found.length || only) && !family.rule.exactCapture) this.build(family, stored)
+      // Merged values the app's write lacks (another phone's counts, a day's total) go back, but
+      // only at a round, never in the app's own write: the store reruns a read-change-write on
+      // the durable value, and a merged value written in between would have its change applied
+      // twice (an answer counted twice).
+      if (!only && !family.rule.exactCapture) this.build(family, stored)
       made += found.length
     }
     // Kept in the same turn as the app's write, so a page gone now still has both.
