@@ -27,6 +27,7 @@ import { feedbackRoutes } from './routes/feedback'
 import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
 import { topicRoutes } from './routes/topics'
+import { knowledgeRoutes } from './routes/knowledge'
 import { createSender, type SmsSender } from './sms/sender'
 import { removeUnusedCopies } from './bank/copies'
 
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
     await app.register(routes, { ctx })
   }
+  await app.register(knowledgeRoutes, { ctx })
   await registerStatic(app, settings.staticDir)
 
   // Past the cap new connections are closed at once, before they use up the process's descriptors.
