@@ -85,7 +85,11 @@ describe.each(ENGINES)('questions of knowledge points on %s', (engine) => {
 
   it('answers empty lists for a point without questions and for a bank type nobody imported', async () => {
     for (const data of [await paper('795'), await paper('404', 'nobank')])
-      expect(data).toEqual({ bankdata: { banklist: [] }, manydata: { manylist: [] }, judgedata: { judgelist: [] } })
+      expect(data).toEqual({
+        bankdata: { banklist: [] },
+        manydata: { manylist: [] },
+        judgedata: { judgelist: [] },
+      })
   })
 
   it('finds the questions again in the copy an import replaces the bank with', async () => {

@@ -9,6 +9,7 @@ import type { ScreenContext } from '@/host/types'
 import { readAnswerLog } from '@/practice/answerLog'
 import { startMockPaper } from '@/practice/mockPaper'
 import { REVIEW_PAPER_URL } from '@/practice/review/reviewPaper'
+import { weakPointsPanel } from '@/components/links/weakPoints'
 import { dueToday } from '@/practice/review/reviewStore'
 import { CORRECT_KEY, DATE_KEY, DONE_KEY } from '@/practice/stores'
 import { dayText, monthText, parseDay } from '@/utils/day'
@@ -195,6 +196,7 @@ export function searchTabScreen(ctx: ScreenContext) {
   const trend = shallowRef<Trend>(trendOf({}, today()))
   // What lies below the first screen renders after the tab's first frame has been painted.
   const belowFirstScreen = shallowRef(false)
+  const weak = weakPointsPanel()
   // Read for the tab's first render; a show in the same task (the host shows a new tab as it
   // mounts it) keeps it, a later one reads again.
   let trendFresh = false
@@ -213,6 +215,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     loadToday()
     loadDayCounts()
     state.reviewDue = dueToday(clock.now()).count
+    void weak.refresh()
   }
 
   async function openDailyRecord(): Promise<void> {
@@ -273,6 +276,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     targets,
     trend,
     belowFirstScreen,
+    weak,
     recommended: RECOMMENDED,
     pickDate,
     pickTime,
