@@ -32,8 +32,13 @@ function answerText(row: BankRow): string {
   return [...row.correct].map((letter) => row.options[LETTERS.indexOf(letter as 'A')] ?? letter).join(' / ')
 }
 
+// npm runs scripts from the repository root; INIT_CWD is where the command was typed.
+const fromCaller = (file: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
+
 function main(argv: string[]): number {
-  const [linkFile = path.join(SEED, LINKS_FOLDER, 'sample-bank.json'), ...bankFiles] = argv
+  const [linkArg, ...bankArgs] = argv
+  const linkFile = linkArg ? fromCaller(linkArg) : path.join(SEED, LINKS_FOLDER, 'sample-bank.json')
+  const bankFiles = bankArgs.map(fromCaller)
   const table = parseLinks(JSON.parse(fs.readFileSync(linkFile, 'utf8')) as unknown)
   const rows = bankRows(bankFiles)
   const byStem = new Map(rows.map((row) => [row.title, row]))
