@@ -58,7 +58,7 @@ test('a point\'s "练一练" is a paper of its questions, a wrong answer shows "
 
   // The plan tab lists the point (beside any other point of the missed question); "看知识点" opens it.
   await reopenAt(page, `/${PLAN}`)
-  await expect(screen(page, PLAN).getByText('薄弱知识点')).toBeVisible()
+  await expect(screen(page, PLAN).getByRole('heading', { name: '薄弱知识点' })).toBeVisible()
   const weak = screen(page, PLAN).getByTestId('weak-point').filter({ hasText: text })
   await expect(weak).toContainText('答错 1 次')
   await weak.getByRole('button', { name: '看知识点' }).click()

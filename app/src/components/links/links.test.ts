@@ -126,7 +126,9 @@ describe('weak points', () => {
     fake.store.set('UserID', 'u1')
     fake.store.set('user_u1_wrongQuestions', [wrong('猪瘟的传播途径包括', 4)])
     const panel = weakPointsPanel(sources())
+    expect(panel.loaded.value).toBe(false)
     await panel.refresh()
+    expect(panel.loaded.value).toBe(true)
     expect(panel.points.value).toEqual([
       {
         index: 404,

@@ -58,6 +58,8 @@ const BUILT_IN: PointSources = { links: loadKnowledgeLinks, bank: loadKnowledgeB
 /** The plan tab's section state: refreshed each time the tab comes to the front. */
 export function weakPointsPanel(sources: PointSources = BUILT_IN) {
   const points = shallowRef<WeakPoint[]>([])
+  // Until the first reading the section cannot yet say there are none.
+  const loaded = shallowRef(false)
   let asked = 0
 
   async function refresh(): Promise<void> {
@@ -79,10 +81,12 @@ export function weakPointsPanel(sources: PointSources = BUILT_IN) {
     } catch (err) {
       log.error('加载薄弱知识点失败:', err)
     }
+    if (run === asked) loaded.value = true
   }
 
   return {
     points,
+    loaded,
     refresh,
     open: (point: WeakPoint) => openPoint(point),
     practise: (point: WeakPoint) => startPointPaper([point.index]),
