@@ -19,6 +19,7 @@ export function endpoints(env: BuildEnv) {
     GET_RANDOM_MIX_TOPIC: endpoint('GET_RANDOM_MIX_TOPIC'),
     SEARCH_TOPIC: endpoint('SEARCH_TOPIC'),
     GET_SUBJECTS: endpoint('GET_SUBJECTS'),
+    GET_POINT_TOPIC: endpoint('GET_POINT_TOPIC'),
     FEEDBACK_ADD: endpoint('FEEDBACK_ADD'),
     GET_SECURITY: endpoint('GET_SECURITY'),
     SET_SECURITY: endpoint('SET_SECURITY'),

@@ -29,6 +29,7 @@ import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
 import { syncRoutes } from './routes/sync'
 import { topicRoutes } from './routes/topics'
+import { knowledgeRoutes } from './routes/knowledge'
 import { createSender, type SmsSender } from './sms/sender'
 import { removeUnusedCopies } from './bank/copies'
 
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await app.register(routes, { ctx })
   }
   await app.register(syncRoutes, { ctx })
+  await app.register(knowledgeRoutes, { ctx })
   await registerStatic(app, settings.staticDir)
 
   if (options.housekeeping) {

@@ -10,6 +10,7 @@ import { readAnswerLog } from '@/practice/answerLog'
 import { startMockPaper } from '@/practice/mockPaper'
 import { subjectPaperUrl } from '@/practice/subjectPaper'
 import { REVIEW_PAPER_URL } from '@/practice/review/reviewPaper'
+import { weakPointsPanel } from '@/components/links/weakPoints'
 import { dueToday } from '@/practice/review/reviewStore'
 import { todayCounters } from '@/practice/dayCounters'
 import { dayText, monthText, parseDay } from '@/utils/day'
@@ -188,6 +189,7 @@ export function searchTabScreen(ctx: ScreenContext) {
   const trend = shallowRef<Trend>(trendOf({}, today()))
   // What lies below the first screen renders after the tab's first frame has been painted.
   const belowFirstScreen = shallowRef(false)
+  const weak = weakPointsPanel()
   // Read for the tab's first render; a show in the same task (the host shows a new tab as it
   // mounts it) keeps it, a later one reads again.
   let trendFresh = false
@@ -206,6 +208,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     loadToday()
     loadDayCounts()
     state.reviewDue = dueToday(clock.now()).count
+    void weak.refresh()
   }
 
   async function openDailyRecord(): Promise<void> {
@@ -274,6 +277,7 @@ export function searchTabScreen(ctx: ScreenContext) {
     targets,
     trend: trendView,
     belowFirstScreen,
+    weak,
     recommended: RECOMMENDED,
     pickDate,
     pickTime,
