@@ -2,6 +2,7 @@
 export const DEFAULT_PATHS = {
   GET_RANDOM_MIX_TOPIC: '/api/topic/random-mix',
   SEARCH_TOPIC: '/api/topic/search',
+  GET_OFFLINE_TOPIC: '/api/topic/offline',
   FEEDBACK_ADD: '/api/feedback/add',
   GET_SECURITY: '/api/security/question',
   SET_SECURITY: '/api/security/set',

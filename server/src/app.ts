@@ -19,6 +19,7 @@ import { registerGuard } from './http/guard'
 import { inlineSources, securityHeaders } from './http/headers'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
+import { offlineRoutes } from './routes/offline'
 import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
 import { topicRoutes } from './routes/topics'
@@ -98,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.get('/healthz', async () => envelope(true, 'ok', null))
 
-  for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
+  for (const routes of [topicRoutes, offlineRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
     await app.register(routes, { ctx })
   }
   await registerStatic(app, settings.staticDir)

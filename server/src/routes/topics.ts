@@ -28,7 +28,7 @@ function positive(fields: Fields, name: string, max: number): number {
   return Math.min(Number(raw), max)
 }
 
-function bankType(fields: Fields): string {
+export function bankType(fields: Fields): string {
   const type = fields.require('type')
   if (!/^[\w.-]{1,32}$/.test(type)) throw badRequest('参数 type 无效')
   return type
