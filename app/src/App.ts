@@ -1,5 +1,6 @@
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
+import { keepOfflineBank } from '@/practice/offlineBank'
 
 const log = createLog('App')
 
@@ -7,6 +8,7 @@ const log = createLog('App')
 export const App = {
   onLaunch() {
     log.log('App Launch')
+    keepOfflineBank(host())
   },
   onShow() {
     log.log('App Show')

@@ -16,6 +16,7 @@ import type {
   ModalOptions,
   ModalResult,
   Navigator,
+  Network,
   ScreenContext,
   Store,
   ToastOptions,
@@ -99,6 +100,25 @@ export class FakeStore implements Store {
     if (next === undefined) this.remove(key)
     else this.set(key, next)
     return copyValue(next)
+  }
+}
+
+/** A network the test turns off and on. */
+export class FakeNetwork implements Network {
+  private state = true
+  private readonly listeners = new Set<(online: boolean) => void>()
+
+  online() {
+    return this.state
+  }
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+  set(online: boolean) {
+    if (online === this.state) return
+    this.state = online
+    for (const l of [...this.listeners]) l(online)
   }
 }
 
@@ -235,6 +255,7 @@ export interface FakeHost extends Host {
   /** Values returned by random() before it falls back to Math.random. */
   randoms: number[]
   webView: WebViewHandle | undefined
+  network: FakeNetwork
   device: Host['device']
   /** A screen context whose timers can be checked for being stopped. */
   screen(): ScreenContext
@@ -265,6 +286,7 @@ export function installFakeHost(options: { consent?: boolean | 'missing' } = {})
     clock: { now: () => Date.now() },
     random: () => fake.randoms.shift() ?? Math.random(),
     digests: { md5: md5Hex, sha1: sha1Hex },
+    network: new FakeNetwork(),
     log: { write: (level, parts, tag) => lines.push({ level, parts, tag }) },
     px: (units) => (units * 375) / 750,
     topWebView: () => fake.webView,

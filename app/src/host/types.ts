@@ -176,6 +176,13 @@ export interface WebViewHandle {
   setStyle(style: { titleNView: TitleBarStyle }): void
 }
 
+/** Whether the phone has a network, as the platform reports it. */
+export interface Network {
+  online(): boolean
+  /** Calls `listener` on every change; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 export interface Host {
   nav: Navigator
   store: Store
@@ -189,6 +196,7 @@ export interface Host {
   random(): number
   digests: Digests
   log: LogSink
+  network: Network
   /** Pixels for a length in layout units (1/750 of the window width). */
   px(units: number): number
   /** The top screen's web-view handle, when the top screen shows one. */

@@ -61,6 +61,8 @@ export interface PaperState {
   failed: string
   /** What of this paper's counts is already in today's counters. */
   counted: Counted
+  /** The paper was drawn from the phone's bank copy, for want of a network. */
+  offline: boolean
 }
 
 /** Minutes and seconds, each at least two digits: 100:00, 00:59. */
@@ -96,6 +98,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     finished: false,
     failed: '',
     counted: { done: 0, correct: 0 },
+    offline: false,
   }) as PaperState
 
   let ticker: TimerHandle | undefined
@@ -171,8 +174,9 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
   }
 
   /** Installs a freshly built paper; an empty one is a failure with "重新加载" and no clock. */
-  function setPaper(records: QuestionRecord[], emptyMessage = '题目数据为空') {
+  function setPaper(records: QuestionRecord[], emptyMessage = '题目数据为空', offline = false) {
     state.records = records
+    state.offline = offline
     state.current = 0
     state.counted = { done: 0, correct: 0 }
     ended = false

@@ -9,6 +9,7 @@ import Shell from '../views/Shell.vue'
 import { consentRecorded, createBrowserDevice, recordConsent } from './device'
 import { bindHistory } from './history'
 import { createBrowserHttp } from './http'
+import { createBrowserNetwork } from './network'
 import { createNavigator, type BrowserNavigator } from './navigator'
 import { shell } from './shell'
 import { openBrowserStore } from './store'
@@ -66,6 +67,7 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     random: () => Math.random(),
     digests: { md5: md5Hex, sha1: sha1Hex },
     log: consoleSink,
+    network: createBrowserNetwork(),
     px: (units) => (Math.min(window.innerWidth, 480) * units) / 750,
     topWebView: () => nav.webView(),
   }

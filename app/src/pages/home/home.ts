@@ -69,11 +69,18 @@ interface HomeState {
   question: DailyQuestion | undefined
   /** Tapped keys in tap order. */
   selection: string[]
+  /** The question came from the phone's bank copy. */
+  offline: boolean
 }
 
 export function homeScreen(ctx: ScreenContext) {
   const { nav, ui } = ctx
-  const state = reactive<HomeState>({ dailyType: 'single', question: undefined, selection: [] })
+  const state = reactive<HomeState>({
+    dailyType: 'single',
+    question: undefined,
+    selection: [],
+    offline: false,
+  })
 
   const failDaily = (toast: string) => ui.toast({ title: toast, icon: 'none', duration: 2000 })
 
@@ -91,6 +98,7 @@ export function homeScreen(ctx: ScreenContext) {
     state.dailyType = question.type
     state.question = question
     state.selection = []
+    state.offline = outcome.offline
   }
 
   function tapOption(key: string): void {

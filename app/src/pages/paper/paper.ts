@@ -5,6 +5,7 @@ import type { Query, ScreenContext } from '@/host/types'
 import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
 import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
 import { attemptUrl } from '@/practice/keptAttempt'
+import { isOfflineAnswer } from '@/practice/offlineDraw'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
 import { REVIEW_TITLE, reviewRecords } from '@/practice/review/reviewPaper'
 import { takeHandOver } from '@/utils/handOver'
@@ -29,14 +30,14 @@ export function realExamScreen(ctx: ScreenContext) {
   let review = false
 
   /** Installs a built paper, then the countdown; an empty paper is a failure without a clock. */
-  function install(records: QuestionRecord[]) {
+  function install(records: QuestionRecord[], offline = false) {
     if (records.length > 0) {
       log.log('成功解析题目数量:', records.length)
       markFavourites(records)
     } else {
       log.warn('接口返回的题目列表为空')
     }
-    paper.setPaper(records)
+    paper.setPaper(records, undefined, offline)
     if (records.length > 0 && paper.timed.value) paper.startCountdown()
   }
 
@@ -48,7 +49,7 @@ export function realExamScreen(ctx: ScreenContext) {
       return
     }
     log.log('API返回数据:', outcome.answer)
-    install(buildPaper(outcome.answer))
+    install(buildPaper(outcome.answer), outcome.offline)
   }
 
   /** Today's due questions, untimed; with none due the paper says so in place of questions. */
@@ -79,7 +80,7 @@ export function realExamScreen(ctx: ScreenContext) {
       if (handOver !== undefined) {
         log.log('从本地存储加载题目数据成功')
         try {
-          install(buildPaper(handOver))
+          install(buildPaper(handOver), isOfflineAnswer(handOver))
           return
         } catch (err) {
           log.error('从本地存储加载题目数据失败:', err)

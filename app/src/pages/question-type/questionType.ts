@@ -59,7 +59,7 @@ export function questionTypeScreen(ctx: ScreenContext) {
     if (bound !== undefined) records = records.slice(0, bound)
     if (records.length === 0) log.warn('接口返回的题目列表为空')
     else markFavourites(records)
-    paper.setPaper(records)
+    paper.setPaper(records, undefined, outcome.offline)
   }
 
   function onLoad(query: Query) {
