@@ -1,6 +1,5 @@
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
-import { keepOfflineBank } from '@/practice/offlineBank'
 
 const log = createLog('App')
 
@@ -8,7 +7,6 @@ const log = createLog('App')
 export const App = {
   onLaunch() {
     log.log('App Launch')
-    keepOfflineBank(host())
   },
   onShow() {
     log.log('App Show')

@@ -2,10 +2,11 @@ import { App } from './App'
 import NotBuilt from './components/NotBuilt.vue'
 import { config } from './config'
 import { bootBrowser } from './host/browser/boot'
+import { keepOfflineBank } from './practice/offlineBank'
 import { ROUTES, TABS } from './routes'
 import { screenLoader } from './screens'
 
-void bootBrowser(
+bootBrowser(
   App,
   {
     routes: ROUTES,
@@ -19,4 +20,8 @@ void bootBrowser(
     },
   },
   '#app',
+).then(
+  // The bank copy for practice offline is kept below the screens for the app's whole life.
+  (h) => keepOfflineBank(h),
+  (err: unknown) => console.error('应用启动失败:', err),
 )

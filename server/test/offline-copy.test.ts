@@ -26,7 +26,9 @@ describe.each(ENGINES)('offline bank copy on %s', (engine) => {
     )
     // A bank larger than the slice below: subjects in runs, as imports of one file per subject give.
     const big = SUBJECTS.flatMap((subject, si) => [
-      ...Array.from({ length: 60 + si * 20 }, (_, i) => q(1, `${subject}单选${i}`, ['甲', '乙'], 'A', subject)),
+      ...Array.from({ length: 60 + si * 20 }, (_, i) =>
+        q(1, `${subject}单选${i}`, ['甲', '乙'], 'A', subject),
+      ),
       ...Array.from({ length: 20 }, (_, i) => q(2, `${subject}多选${i}`, ['甲', '乙', '丙'], 'AB', subject)),
       ...Array.from({ length: 10 }, (_, i) => q(3, `${subject}判断${i}`, [], 'B', subject)),
     ])
@@ -47,9 +49,11 @@ describe.each(ENGINES)('offline bank copy on %s', (engine) => {
     const reply = replyOf<OfflineBankPayload>(res)
     expect(reply.issucc).toBe(true)
     const bank = decodeOfflineBank(reply.data)
-    expect([bank.questions.single.length, bank.questions.multiple.length, bank.questions.judge.length]).toEqual([
-      8, 4, 3,
-    ])
+    expect([
+      bank.questions.single.length,
+      bank.questions.multiple.length,
+      bank.questions.judge.length,
+    ]).toEqual([8, 4, 3])
     expect(bank.bankTotal).toBe(15)
     expect(bank.questions.judge[0]).toMatchObject({ option1: '正确', option2: '错误', source: '兽医药理学' })
     expect(res.headers.etag).toBe(`"${bank.version}"`)
@@ -113,9 +117,11 @@ describe.each(ENGINES)('offline bank copy on %s', (engine) => {
     expect(bank.bankTotal).toBe(480)
     expect(bank.size).toBe(max)
     // Kinds by their size: 360/480, 80/480, 40/480 of 60.
-    expect([bank.questions.single.length, bank.questions.multiple.length, bank.questions.judge.length]).toEqual([
-      45, 10, 5,
-    ])
+    expect([
+      bank.questions.single.length,
+      bank.questions.multiple.length,
+      bank.questions.judge.length,
+    ]).toEqual([45, 10, 5])
     for (const kind of ['single', 'multiple', 'judge'] as const) {
       const list = bank.questions[kind]
       expect(new Set(list.map((x) => x.id)).size).toBe(list.length)

@@ -36,8 +36,7 @@ export const PAPER_TEXTS: FetchTexts = {
 
 /** The answer as a parsed object (`offline` when drawn from the copy), or the failure text that was shown. */
 export type FetchOutcome =
-  | { answer: Record<string, unknown>; offline: boolean; failure?: undefined }
-  | { failure: string }
+  { answer: Record<string, unknown>; offline: boolean; failure?: undefined } | { failure: string }
 
 export const OFFLINE_TOAST = '网络不可用，已使用离线题库'
 

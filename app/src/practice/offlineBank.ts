@@ -58,10 +58,17 @@ export type RefreshOutcome = 'current' | 'updated' | 'refused' | 'failed'
 /** Asks the service for its copy, sending the version held; keeps a new one whole or not at all. */
 export async function refreshOfflineBank(h: Host = host()): Promise<RefreshOutcome> {
   const held = offlineBank(h)?.version
-  const record = withSign([['type', config.bankType], ...(held ? [['version', held] as [string, string]] : [])])
+  const record = withSign([
+    ['type', config.bankType],
+    ...(held ? [['version', held] as [string, string]] : []),
+  ])
   let res
   try {
-    res = await h.http.request({ method: 'GET', url: withQuery(config.endpoints.GET_OFFLINE_TOPIC, record), timeout: 30000 })
+    res = await h.http.request({
+      method: 'GET',
+      url: withQuery(config.endpoints.GET_OFFLINE_TOPIC, record),
+      timeout: 30000,
+    })
   } catch (err) {
     log.warn('离线题库更新失败:', err)
     return 'failed'

@@ -58,7 +58,12 @@ const folded = (text: string | undefined) => (text ?? '').toLowerCase()
  * Questions of the copy whose text or options hold the keyword, as search hits; `kind` undefined
  * searches every kind. Bounded like the service's first page.
  */
-export function searchBank(bank: OfflineBank, keyword: string, kind: QuestionKind | undefined, limit = 1000): SearchItem[] {
+export function searchBank(
+  bank: OfflineBank,
+  keyword: string,
+  kind: QuestionKind | undefined,
+  limit = 1000,
+): SearchItem[] {
   const needle = keyword.trim().toLowerCase()
   if (needle === '') return []
   const out: SearchItem[] = []

@@ -2,7 +2,12 @@ import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
 import { gzip } from 'node:zlib'
 import { KIND_TABLE, kindOfTypeNumber } from '@protocol/kinds'
-import { encodeRow, OFFLINE_MAX_QUESTIONS, type OfflineBankPayload, type OfflineRow } from '@protocol/offlineBank'
+import {
+  encodeRow,
+  OFFLINE_MAX_QUESTIONS,
+  type OfflineBankPayload,
+  type OfflineRow,
+} from '@protocol/offlineBank'
 import type { Database } from '../db/database'
 import { ITEM_COLUMNS, KINDS, toItem, type Kind } from './kinds'
 
@@ -46,7 +51,9 @@ export function apportion(total: number, weights: number[], atLeastOne = false):
     share[i] += Math.floor(x)
   })
   let given = share.reduce((a, b) => a + b, 0)
-  const order = exact.map((x, i) => [x - Math.floor(x), i] as const).sort((a, b) => b[0] - a[0] || a[1] - b[1])
+  const order = exact
+    .map((x, i) => [x - Math.floor(x), i] as const)
+    .sort((a, b) => b[0] - a[0] || a[1] - b[1])
   for (const [, i] of order) {
     if (given >= total) break
     if (share[i] < weights[i]) {
@@ -130,13 +137,17 @@ export class OfflineCopies {
     }
     const lists: Record<string, OfflineRow[]> = {}
     for (const [i, kind] of KINDS.entries()) {
-      const seqs = quotas[i] >= counts[kind] ? undefined : await this.chooseSeqs(key, kind, counts[kind], quotas[i])
+      const seqs =
+        quotas[i] >= counts[kind] ? undefined : await this.chooseSeqs(key, kind, counts[kind], quotas[i])
       const rows = await this.readRows(key, kind, counts[kind], seqs)
       const name = kindOfTypeNumber(kind)
       if (!name) throw new Error(`unknown kind ${kind}`)
       lists[KIND_TABLE[name].list] = rows.map((r) => encodeRow(toItem(r), sourceIndex))
     }
-    const tag = createHash('sha256').update(`${key}\n${version}\n${this.maxQuestions}`).digest('hex').slice(0, 20)
+    const tag = createHash('sha256')
+      .update(`${key}\n${version}\n${this.maxQuestions}`)
+      .digest('hex')
+      .slice(0, 20)
     const questions = Object.values(lists).reduce((n, l) => n + l.length, 0)
     return finish(tag, questions, { version: tag, bankTotal: total, sources, lists })
   }
@@ -191,12 +202,7 @@ export class OfflineCopies {
     const step = Math.min(this.batch, 500)
     for (let i = 0; i < seqs.length; i += step) {
       const part = seqs.slice(i, i + step)
-      out.push(
-        ...(await select()
-          .where('seq', 'in', part)
-          .orderBy('seq')
-          .execute()),
-      )
+      out.push(...(await select().where('seq', 'in', part).orderBy('seq').execute()))
     }
     return out
   }

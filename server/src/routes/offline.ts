@@ -11,7 +11,8 @@ function holdsCurrent(request: FastifyRequest, tag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === `"${tag}"`)
 }
 
-const acceptsGzip = (request: FastifyRequest) => /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))
+const acceptsGzip = (request: FastifyRequest) =>
+  /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))
 
 /** The bank copy a signed-in phone keeps for practice offline; 304 when it holds the current one. */
 export const offlineRoutes: RoutePlugin = async (app, { ctx }) => {

@@ -1,10 +1,13 @@
 /** Search results: one signed request for the keyword and type, one card per result. */
-import { reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext, ScreenHooks } from '@/host/types'
 import { openDetail, toDetailData } from '@/practice/detail'
-import { KIND_NAME } from '@/practice/kinds'
+import { isNetworkFailure } from '@/practice/fetchQuestionSet'
+import { kindOfLabel, KIND_NAME } from '@/practice/kinds'
+import { offlineBank } from '@/practice/offlineBank'
+import { searchBank } from '@/practice/offlineDraw'
 import { requestGet, withSign } from '@/utils/http'
 import { isRecord, textOf } from '@/utils/loose'
 
@@ -26,7 +29,19 @@ function resultList(answer: unknown): unknown[] {
 
 export function searchResultScreen(ctx: ScreenContext) {
   const { ui } = ctx
-  const state = reactive({ keyword: '', cate: KIND_NAME.single as string, loading: false, done: false })
+  const state = reactive({
+    keyword: '',
+    cate: KIND_NAME.single as string,
+    loading: false,
+    done: false,
+    /** Questions on the phone when the results came from its bank copy; 0 for an online search. */
+    offlineSize: 0,
+    /** Offline with no copy to search: the empty state says so instead of "no results". */
+    unavailable: false,
+  })
+  const offlineLabel = computed(() =>
+    state.offlineSize > 0 ? `离线搜索 · 本机 ${state.offlineSize} 题` : '',
+  )
   const cards = shallowRef<ResultCard[]>([])
 
   function show(list: unknown[]) {
@@ -55,8 +70,23 @@ export function searchResultScreen(ctx: ScreenContext) {
       ['pageindex', '1'],
       ['pagesize', '1000'],
     ])
+    /** Without a network: the phone's copy is searched; false when it holds none. */
+    const searchOffline = (): boolean => {
+      const bank = offlineBank()
+      if (!bank) return false
+      const hits = searchBank(bank, keyword, kindOfLabel(state.cate))
+      log.warn('网络不可用，离线搜索结果:', hits.length)
+      state.offlineSize = bank.size
+      show(hits)
+      return true
+    }
+    if (!ctx.network.online() && searchOffline()) return
     const onFailure = (detail: unknown) => {
       log.error('搜索失败:', detail)
+      if (isNetworkFailure(detail)) {
+        if (searchOffline()) return
+        state.unavailable = true
+      }
       show([])
       ui.toast({ title: '搜索失败', icon: 'none', duration: 2000 })
     }
@@ -97,5 +127,5 @@ export function searchResultScreen(ctx: ScreenContext) {
       load()
     },
   }
-  return { ...hooks, state, cards, open }
+  return { ...hooks, state, cards, open, offlineLabel }
 }
