@@ -44,18 +44,28 @@ export const OFFLINE_TOAST = '网络不可用，已使用离线题库'
 export const isNetworkFailure = (detail: RequestFailure | unknown): boolean =>
   typeof detail === 'object' && detail !== null && !('statusCode' in detail)
 
-type FetchHost = Pick<Host, 'ui' | 'nav' | 'network' | 'random'>
+type FetchHost = Pick<Host, 'ui' | 'nav' | 'network' | 'random' | 'timers'>
+
+export interface FetchOptions {
+  /** The screen that asks (its route without "/"); by default the top screen when asking. */
+  route?: string
+  /** Narrows a set drawn from the bank copy (subject practice). */
+  filter?: OfflineFilter
+}
 
 /**
- * A toast of the screen that asked, shown only while it is still the top screen: an answer that
- * arrives after the user moved on must not speak on a screen it has nothing to do with.
+ * A toast of the screen that asked, shown only while it is the top screen: an answer that
+ * arrives after the user moved on, or for a screen opened beneath another, must not speak on a
+ * screen it has nothing to do with. Looked at after the current step, once the stack has settled.
  */
 function screenToast(h: FetchHost, route: string | undefined, log: Log, title: string): void {
-  if (h.nav.current() !== route) {
-    log.log('已离开发起请求的页面，不再提示:', title)
-    return
-  }
-  h.ui.toast({ title, icon: 'none', duration: 2000 })
+  h.timers.setTimeout(() => {
+    if (h.nav.current() !== route) {
+      log.log('已离开发起请求的页面，不再提示:', title)
+      return
+    }
+    h.ui.toast({ title, icon: 'none', duration: 2000 })
+  }, 0)
 }
 
 export function fetchQuestionSet(
@@ -63,9 +73,9 @@ export function fetchQuestionSet(
   counts: QuestionCounts,
   texts: FetchTexts,
   log: Log,
-  filter?: OfflineFilter,
+  options: FetchOptions = {},
 ): Promise<FetchOutcome> {
-  const route = h.nav.current()
+  const route = options.route ?? h.nav.current()
   return new Promise((resolve) => {
     const fail = ([toast, line]: FailureText, ...detail: unknown[]) => {
       log.error(line, ...detail)
@@ -78,7 +88,7 @@ export function fetchQuestionSet(
       if (!bank) return false
       log.warn('网络不可用，从离线题库抽题:', bank.size)
       screenToast(h, route, log, OFFLINE_TOAST)
-      resolve({ answer: drawQuestionSet(bank, counts, h.random, filter), offline: true })
+      resolve({ answer: drawQuestionSet(bank, counts, h.random, options.filter), offline: true })
       return true
     }
     if (!h.network.online() && fromCopy()) return

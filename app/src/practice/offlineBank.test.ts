@@ -136,6 +136,7 @@ describe('a paper without a network', () => {
     storeCopy()
     fake.http.script(MIX, { errMsg: 'request:fail' })
     const outcome = await fetchQuestionSet(fake, MIXED_PAPER_COUNTS, PAPER_TEXTS, log)
+    await vi.advanceTimersByTimeAsync(0)
     expect(outcome.failure).toBeUndefined()
     if (outcome.failure !== undefined) return
     expect(outcome.offline).toBe(true)
@@ -163,8 +164,20 @@ describe('a paper without a network', () => {
     if (withCopy) storeCopy()
     fake.http.script(MIX, answer as HttpResponse)
     const outcome = await fetchQuestionSet(fake, MIXED_PAPER_COUNTS, PAPER_TEXTS, log)
+    await vi.advanceTimersByTimeAsync(0)
     expect(outcome.failure).toBe(toast)
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([toast])
+  })
+
+  it('a screen opened beneath another: its offline toast does not show on the one above', async () => {
+    storeCopy()
+    fake.network.set(false)
+    fake.nav.toTab('/pages/home/home')
+    const pending = fetchQuestionSet(fake, MIXED_PAPER_COUNTS, PAPER_TEXTS, log, { route: 'pages/home/home' })
+    fake.nav.push('/pages/chapter/chapter')
+    expect((await pending).failure).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.ui.toasts).toHaveLength(0)
   })
 
   it('a failure that arrives after the user left the screen is logged, not toasted on the next one', async () => {
@@ -175,6 +188,7 @@ describe('a paper without a network', () => {
     fake.nav.push('/pages/knowledge/knowledge')
     fail({ errMsg: 'request:fail' })
     expect((await pending).failure).toBe('获取题目失败')
+    await vi.advanceTimersByTimeAsync(0)
     expect(fake.ui.toasts).toHaveLength(0)
     expect(linesWith(fake, '已离开发起请求的页面')).toHaveLength(1)
   })

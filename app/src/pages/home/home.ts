@@ -27,6 +27,7 @@ const DAILY_TEXTS: FetchTexts = {
   unreadable: ['加载每日一题失败', '解析每日一题失败:'],
 }
 
+const HOME_ROUTE = 'pages/home/home'
 const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
 const PAPER_ROUTE = '/pages/realExam/realExam'
 const CHAPTER_ROUTE = '/pages/chapter/chapter'
@@ -87,7 +88,7 @@ export function homeScreen(ctx: ScreenContext) {
   /** Sends its own request; whichever answer arrives last stays on the card. */
   async function loadDaily(): Promise<void> {
     const chosen = nextDailyType(state.dailyType, ctx.random)
-    const outcome = await fetchQuestionSet(ctx, DAILY_COUNTS, DAILY_TEXTS, log)
+    const outcome = await fetchQuestionSet(ctx, DAILY_COUNTS, DAILY_TEXTS, log, { route: HOME_ROUTE })
     if (outcome.failure !== undefined) return
     const question = buildDailyQuestion(outcome.answer, chosen, ctx.random)
     if (!question) {

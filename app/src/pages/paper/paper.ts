@@ -43,7 +43,7 @@ export function realExamScreen(ctx: ScreenContext) {
 
   async function fetchPaper() {
     state.loading = true
-    const outcome = await fetchQuestionSet(ctx, MIXED_PAPER_COUNTS, PAPER_TEXTS, log)
+    const outcome = await fetchQuestionSet(ctx, MIXED_PAPER_COUNTS, PAPER_TEXTS, log, { route: ROUTE })
     if (outcome.failure !== undefined) {
       paper.fail(outcome.failure)
       return
