@@ -42,9 +42,7 @@ async function firstVisit(page: Page): Promise<OfflineBankPayload> {
     await navigator.serviceWorker.ready
   })
   await expect
-    .poll(
-      async () => (await storeGet<{ payload: OfflineBankPayload }>(page, 'offlineBank'))?.payload?.version,
-    )
+    .poll(async () => (await storeGet<{ version: string }>(page, 'offlineBankMeta'))?.version)
     .toBeTruthy()
   return (await storeGet<{ payload: OfflineBankPayload }>(page, 'offlineBank'))!.payload
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeOfflineBank, type OfflineBankPayload } from '@protocol/offlineBank'
 import { importRows } from '../src/bank/import'
 import { OfflineCopies } from '../src/bank/offline-copy'
+import { readSeed } from '../src/bank/seed'
 import { ENGINES, newName, replyOf, TestService, type Login } from './harness'
 import { judge, multiple, q, single } from './fixtures'
 
@@ -106,6 +107,18 @@ describe.each(ENGINES)('offline bank copy on %s', (engine) => {
     const none = decodeOfflineBank(replyOf(await fetchCopy([['type', 'nobank']])).data)
     expect(none.size).toBe(0)
     expect((await fetchCopy([['type', '../x']])).statusCode).toBe(400)
+  })
+
+  it('the sample bank copy, per question, keeps a 1,000-question copy under 400 KB gzip', async () => {
+    const rows = readSeed('server/seed')
+    await importRows(s.ctx.database, rows, { bankType: 'seed' })
+    const copy = await new OfflineCopies(s.ctx.database).copy('seed')
+    expect(copy.questions).toBe(rows.length)
+    const perThousand = (copy.gzip.length / copy.questions) * 1000
+    console.info(
+      `offline copy of the sample bank: ${copy.questions} questions, ${copy.json.length} B JSON, ${copy.gzip.length} B gzip (${Math.round(perThousand / 1024)} KB per 1,000)`,
+    )
+    expect(perThousand).toBeLessThan(400 * 1024)
   })
 
   it('slices a large bank within the bound, over every kind and subject, without repeats', async () => {

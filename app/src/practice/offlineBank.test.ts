@@ -8,6 +8,7 @@ import { fetchQuestionSet, OFFLINE_TOAST, PAPER_TEXTS } from './fetchQuestionSet
 import {
   keepOfflineBank,
   OFFLINE_BANK_KEY,
+  OFFLINE_BANK_META_KEY,
   offlineBank,
   refreshOfflineBank,
   REFRESH_EVERY_MS,
@@ -39,6 +40,7 @@ const notModified: HttpResponse = { statusCode: 304, headers: {}, data: '' }
 const queryOf = (i: number) => parseUrl(fake.http.sent(PATH)[i].url).query
 const storeCopy = (payload = offlinePayload({ single: 60, multiple: 30, judge: 20 })) => {
   fake.store.set(OFFLINE_BANK_KEY, { bankType: 'vet', payload })
+  fake.store.set(OFFLINE_BANK_META_KEY, { bankType: 'vet', version: payload.version, size: 0 })
   return payload
 }
 
@@ -90,10 +92,12 @@ describe('the version check', () => {
 
   it('a copy of another bank type, or a damaged one, counts as none', () => {
     fake.store.set(OFFLINE_BANK_KEY, { bankType: 'other', payload: offlinePayload({ single: 1 }) })
+    fake.store.set(OFFLINE_BANK_META_KEY, { bankType: 'other', version: 'v-1-0-0-2', size: 1 })
     expect(offlineBank(fake)).toBeUndefined()
     fake.store.set(OFFLINE_BANK_KEY, { bankType: 'vet', payload: { version: 'broken', lists: 3 } })
+    fake.store.set(OFFLINE_BANK_META_KEY, { bankType: 'vet', version: 'broken', size: 1 })
     expect(offlineBank(fake)).toBeUndefined()
-    expect(linesWith(fake, '离线题库已损坏:')).toHaveLength(1)
+    expect(linesWith(fake, '离线题库读取失败:')).toHaveLength(1)
   })
 })
 

@@ -13,13 +13,21 @@ import { isLoggedIn, userIdText } from '@/utils/user'
 
 const log = createLog('practice/offlineBank')
 
-/** Global key: the bank is the same for every user of the phone. */
+/** Global keys: the bank is the same for every user of the phone. */
 export const OFFLINE_BANK_KEY = 'offlineBank'
+/** Which copy the store holds, small, so a look at it does not copy the whole bank out of the store. */
+export const OFFLINE_BANK_META_KEY = 'offlineBankMeta'
 
 /** What is stored: the copy as it arrived, with the bank type it is of. */
 interface StoredCopy {
   bankType: string
   payload: unknown
+}
+
+interface CopyMeta {
+  bankType: string
+  version: string
+  size: number
 }
 
 /** A signed-in phone asks again this long after its last answer (a login or the network's return asks at once). */
@@ -33,22 +41,17 @@ let decoded: { version: string; bank: OfflineBank } | undefined
 
 /** The copy on the phone, or undefined when there is none yet (or it is of another bank type). */
 export function offlineBank(h: Pick<Host, 'store'> = host()): OfflineBank | undefined {
-  let stored: StoredCopy | undefined
   try {
-    stored = h.store.get<StoredCopy>(OFFLINE_BANK_KEY)
-  } catch (err) {
-    log.error('读取离线题库失败:', err)
-    return undefined
-  }
-  if (!stored || stored.bankType !== config.bankType) return undefined
-  const version = (stored.payload as { version?: unknown } | undefined)?.version
-  if (decoded && decoded.version === version) return decoded.bank
-  try {
+    const meta = h.store.get<CopyMeta>(OFFLINE_BANK_META_KEY)
+    if (!meta || meta.bankType !== config.bankType) return undefined
+    if (decoded && decoded.version === meta.version) return decoded.bank
+    const stored = h.store.get<StoredCopy>(OFFLINE_BANK_KEY)
+    if (!stored || stored.bankType !== config.bankType) return undefined
     const bank = decodeOfflineBank(stored.payload)
-    decoded = { version: bank.version, bank }
+    decoded = { version: meta.version, bank }
     return bank
   } catch (err) {
-    log.error('离线题库已损坏:', err)
+    log.error('离线题库读取失败:', err)
     return undefined
   }
 }
@@ -92,7 +95,13 @@ export async function refreshOfflineBank(h: Host = host()): Promise<RefreshOutco
     return 'failed'
   }
   try {
+    // The copy first, then the note of which it is: a note never names a copy not yet written.
     h.store.set(OFFLINE_BANK_KEY, { bankType: config.bankType, payload: data } satisfies StoredCopy)
+    h.store.set(OFFLINE_BANK_META_KEY, {
+      bankType: config.bankType,
+      version: bank.version,
+      size: bank.size,
+    } satisfies CopyMeta)
   } catch (err) {
     log.error('保存离线题库失败:', err)
     return 'failed'
