@@ -99,7 +99,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.get('/healthz', async () => envelope(true, 'ok', null))
 
-  for (const routes of [topicRoutes, offlineRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
+  for (const routes of [
+    topicRoutes,
+    offlineRoutes,
+    accountRoutes,
+    smsRoutes,
+    securityRoutes,
+    feedbackRoutes,
+    legalRoutes,
+  ]) {
     await app.register(routes, { ctx })
   }
   await registerStatic(app, settings.staticDir)
