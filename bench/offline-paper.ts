@@ -23,6 +23,7 @@ import { readSeed } from '../server/src/bank/seed'
 import { chromiumPath } from '../scripts/chromium'
 import { serveBuiltApp } from './appServer'
 import { budgetLine, median, ms } from './figures'
+import { openFreshPaper, type DiagnosticsStore } from './freshPaper'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
@@ -98,25 +99,8 @@ interface Marks {
   painted?: number
 }
 
-interface DiagnosticsStore {
-  keys(): string[]
-  set(key: string, value: unknown): void
-  remove(key: string): void
-  flushed(): Promise<void>
-}
-
 async function measure(page: Page, origin: string): Promise<number> {
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/home/home`)
-  await page.locator('[data-route="pages/home/home"]').waitFor()
-  await page.evaluate(async () => {
-    const { store } = (window as unknown as { morrowfenDiagnostics: { store: DiagnosticsStore } })
-      .morrowfenDiagnostics
-    for (const key of store.keys()) if (key.endsWith('paperAttempt')) store.remove(key)
-    await store.flushed()
-  })
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/realExam/realExam`)
+  await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __offlineBench: Marks }).__offlineBench.painted)
   const m = await page.evaluate(() => (window as unknown as { __offlineBench: Marks }).__offlineBench)
   if (m.settled === undefined || m.painted === undefined)
