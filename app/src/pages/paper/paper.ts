@@ -3,7 +3,7 @@ import { MIXED_PAPER_COUNTS } from '@/practice/paperRules'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
-import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
+import { fetchQuestionSet, OFFLINE_TOAST, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
 import { attemptUrl } from '@/practice/keptAttempt'
 import { isOfflineAnswer } from '@/practice/offlineDraw'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
@@ -80,7 +80,10 @@ export function realExamScreen(ctx: ScreenContext) {
       if (handOver !== undefined) {
         log.log('从本地存储加载题目数据成功')
         try {
-          install(buildPaper(handOver), isOfflineAnswer(handOver))
+          const offline = isOfflineAnswer(handOver)
+          install(buildPaper(handOver), offline)
+          // The mock paper was drawn offline on the home tab, which has moved on: the paper says so.
+          if (offline) ctx.ui.toast({ title: OFFLINE_TOAST, icon: 'none', duration: 2000 })
           return
         } catch (err) {
           log.error('从本地存储加载题目数据失败:', err)
