@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import type { BrowserContext, Page } from '@playwright/test'
 import { ROUTES, TABS } from '../app/src/routes'
 import type { OfflineBankPayload } from '../protocol/offlineBank'
@@ -80,6 +81,22 @@ test('offline after a first visit: every screen opens, toasts stay on their own 
   // The user agreement seen online; the privacy policy never.
   await reopenAt(page, '/pages/user-agreement/user-agreement')
   await expect(page.frameLocator('iframe').getByText('用户协议').first()).toBeVisible()
+  // One cache holds the whole build (every screen's code, the built-in content, the images), one the frames.
+  const cached = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const build = names.find((n) => n !== 'morrowfen-frames')!
+    const urls = (await (await caches.open(build)).keys()).map((r) => new URL(r.url).pathname)
+    return { names, urls }
+  })
+  expect(cached.names.filter((n) => n !== 'morrowfen-frames')).toHaveLength(1)
+  expect(cached.urls).toEqual(expect.arrayContaining(['/', '/index.html', '/static/realreal.png']))
+  expect(cached.urls.filter((u) => u.startsWith('/static/anatomy/')).length).toBeGreaterThanOrEqual(30)
+  // Every file of the build, opened or not.
+  const built = readdirSync('dist/app/assets')
+    .filter((f) => !/\.(gz|br)$/.test(f))
+    .map((f) => `/assets/${f}`)
+  expect(cached.urls).toEqual(expect.arrayContaining(built))
+
   // The detail screen opens with the question handed to it, as from a search result.
   await storePut(page, {
     questionDetailData: { id: '1', title: '离线详情', option1: '甲', correct: 'A', type: 1 },

@@ -138,10 +138,14 @@ export function keepOfflineBank(h: Host = host()): () => void {
       nextAt = h.clock.now() + (outcome === 'failed' ? RETRY_MS : REFRESH_EVERY_MS)
     })
   }
+  // Offline, the copy is read and decoded once the screen is up, not inside the first paper's load.
+  const warm = () => h.timers.afterPaint(() => void offlineBank(h))
   check()
+  if (!h.network.online()) warm()
   const poll = h.timers.setInterval(() => check(), LOGIN_POLL_MS)
   const off = h.network.onChange((online) => {
     if (online) check(true)
+    else warm()
   })
   return () => {
     h.timers.clear(poll)
