@@ -18,10 +18,16 @@ const NOT_SAVED = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"
 <p role="alert">网络不可用，此页面尚未保存到本机。</p><p>联网后打开一次，之后即可离线查看。</p></body></html>`
 
 // The whole build is stored before this worker takes over (addAll keeps all or nothing). It does
-// not take over pages of the previous build: it waits until they are closed, so a page never
-// mixes files of two builds, and the next start opens the new build whole.
+// not take over pages of the previous build while they run: it waits until they are closed, or
+// until one goes to the background and asks it to (that page then reloads), so a page never
+// mixes files of two builds.
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(PRECACHE)))
+})
+
+// A page of the old build going to the background hands over: it reloads on the new build whole.
+self.addEventListener('message', (event) => {
+  if (event.data === 'takeOver') self.skipWaiting()
 })
 
 self.addEventListener('activate', (event) => {
