@@ -182,4 +182,10 @@ test('offline: a 100-question paper from the copy is answered and handed in; sea
   const size = Object.values(copy.lists).reduce((n, l) => n + l.length, 0)
   await expect(results.getByText(`离线搜索 · 本机 ${size} 题`)).toBeVisible()
   await expect(results.getByText(title.slice(0, 10)).first()).toBeVisible()
+
+  // Back online: the bar goes, and the unchanged copy costs one 304.
+  const refresh = page.waitForResponse((r) => r.url().includes('/api/topic/offline'))
+  await context.setOffline(false)
+  expect((await refresh).status()).toBe(304)
+  await expect(page.getByRole('status').filter({ hasText: '离线模式' })).toHaveCount(0)
 })
