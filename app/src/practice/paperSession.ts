@@ -145,6 +145,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       current: state.current,
       remaining: state.remaining,
       counted: state.counted,
+      offline: state.offline,
     })
   }
 
@@ -165,6 +166,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     state.records = kept.records
     state.current = Math.min(Math.max(0, Math.trunc(kept.current)), kept.records.length - 1)
     state.counted = { ...kept.counted }
+    state.offline = kept.offline === true
     state.loading = false
     state.failed = ''
     doRecount()

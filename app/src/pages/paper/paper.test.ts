@@ -90,6 +90,11 @@ describe('loading', () => {
       expect(s.paper.state.records).toHaveLength(100)
       expect(s.paper.state.offline).toBe(true)
       expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络不可用，已使用离线题库'])
+      // A reload resumes the attempt, mark included.
+      s.onPageHide()
+      const again = open(handed ? { timeLimit: '100', storageKey: 'mock_exam_1700000000000' } : {})
+      expect(again.paper.state.records).toHaveLength(100)
+      expect(again.paper.state.offline).toBe(true)
     },
   )
 
