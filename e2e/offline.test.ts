@@ -36,16 +36,16 @@ async function recordToasts(context: BrowserContext): Promise<void> {
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: unknown[] }).__toasts)
 
 /** Opens the app, signs in and waits until the bank copy and the offline cache are both in place. */
-async function firstVisit(page: Page): Promise<OfflineBankPayload> {
+async function firstVisit(page: Page): Promise<{ copy: OfflineBankPayload; id: string }> {
   await openAgreed(page)
-  await signInAs(page, uniqueName('offline'))
+  const id = await signInAs(page, uniqueName('offline'))
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
   await expect
     .poll(async () => (await storeGet<{ version: string }>(page, 'offlineBankMeta'))?.version)
     .toBeTruthy()
-  return (await storeGet<{ payload: OfflineBankPayload }>(page, 'offlineBank'))!.payload
+  return { copy: (await storeGet<{ payload: OfflineBankPayload }>(page, 'offlineBank'))!.payload, id }
 }
 
 test('after one visit the app opens offline; without a bank copy a paper fails as before', async ({
@@ -143,7 +143,7 @@ test('offline: a 100-question paper from the copy is answered and handed in; sea
   context,
 }) => {
   test.setTimeout(180_000)
-  const copy = await firstVisit(page)
+  const { copy, id } = await firstVisit(page)
   await context.setOffline(true)
   await reopenAt(page, '/pages/home/home')
   await expect(page.getByRole('status').filter({ hasText: '离线模式' })).toBeVisible()
@@ -170,6 +170,13 @@ test('offline: a 100-question paper from the copy is answered and handed in; sea
   await result.getByRole('button', { name: '我知道了' }).click()
   await expect(screen(page, 'pages/home/home')).toBeVisible()
   await expect.poll(() => storeGet<number>(page, 'todayDoneCount')).toBe(100)
+  // Every option A: the questions whose key is not A went into the wrong-question book, as online.
+  const wrongIds = ((await storeGet<Array<{ id: string }>>(page, `user_${id}_wrongQuestions`)) ?? []).map(
+    (e) => e.id,
+  )
+  expect(wrongIds.length).toBeGreaterThan(0)
+  const ids = new Set(Object.values(copy.lists).flatMap((l) => l.map((r) => String(r[0]))))
+  expect(wrongIds.every((w) => ids.has(w))).toBe(true)
 
   // Search: a keyword from a question of the copy.
   const title = copy.lists.banklist[0][1]
