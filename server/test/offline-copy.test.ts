@@ -143,6 +143,12 @@ describe.each(ENGINES)('offline bank copy on %s', (engine) => {
     // Within single choice the subjects keep their proportions (60:80:100:120 of 45).
     const perSubject = SUBJECTS.map((sub) => bank.questions.single.filter((x) => x.source === sub).length)
     expect(perSubject).toEqual([8, 10, 12, 15])
+    // A small kind keeps a floor of its own: 10 each first, the rest by size.
+    const floored = await new OfflineCopies(s.ctx.database, { maxQuestions: max, kindFloor: 10 }).copy('big')
+    const fb = decodeOfflineBank((JSON.parse(floored.json.toString()) as { data: unknown }).data)
+    expect([fb.questions.single.length, fb.questions.multiple.length, fb.questions.judge.length]).toEqual([
+      33, 15, 12,
+    ])
     // The slice is the same for the same version: a phone holding it gets its 304.
     const second = await new OfflineCopies(s.ctx.database, { maxQuestions: max }).copy('big')
     expect(second.json.equals((await copies.copy('big')).json)).toBe(true)

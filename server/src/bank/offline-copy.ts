@@ -13,6 +13,9 @@ import { ITEM_COLUMNS, KINDS, toItem, type Kind } from './kinds'
 
 const gzipAsync = promisify(gzip)
 
+/** Questions of each kind a slice keeps at least: practice by type asks for 100 of one kind. */
+const KIND_FLOOR = 100
+
 /** One bank version's copy, finished: the JSON reply and its gzip form. */
 export interface OfflineCopy {
   tag: string
@@ -23,30 +26,26 @@ export interface OfflineCopy {
 
 export interface OfflineCopyOptions {
   maxQuestions?: number
+  /** Questions of each kind a slice keeps at least (or all the kind has). */
+  kindFloor?: number
   /** Rows read per query while a copy is built: every query is short, none holds the loop long. */
   batch?: number
 }
 
 /**
  * Splits `total` into whole shares proportional to `weights`, largest remainders first, never
- * above a weight; with `atLeastOne`, every non-empty part gets one when the total allows.
+ * above a weight. With `minimum`, every part first gets that many (or all it has) when the total
+ * allows it, so a small part is not left out.
  */
-export function apportion(total: number, weights: number[], atLeastOne = false): number[] {
+export function apportion(total: number, weights: number[], minimum = 0): number[] {
   const sum = weights.reduce((a, b) => a + b, 0)
   if (sum <= total) return [...weights]
-  const share = weights.map(() => 0)
-  let left = total
-  if (atLeastOne && weights.filter((w) => w > 0).length <= total) {
-    weights.forEach((w, i) => {
-      if (w > 0) {
-        share[i] = 1
-        left--
-      }
-    })
-  }
+  const floors = weights.map((w) => Math.min(w, minimum))
+  const share = floors.reduce((a, b) => a + b, 0) <= total ? floors : weights.map(() => 0)
+  const left = total - share.reduce((a, b) => a + b, 0)
   const rest = weights.map((w, i) => w - share[i])
   const restSum = rest.reduce((a, b) => a + b, 0)
-  const exact = rest.map((w) => (w * left) / restSum)
+  const exact = rest.map((w) => (restSum > 0 ? (w * left) / restSum : 0))
   exact.forEach((x, i) => {
     share[i] += Math.floor(x)
   })
@@ -82,6 +81,7 @@ export function spread(seqs: number[], k: number): number[] {
 export class OfflineCopies {
   private readonly copies = new Map<string, { key: string; version: number; copy: Promise<OfflineCopy> }>()
   private readonly maxQuestions: number
+  private readonly kindFloor: number
   private readonly batch: number
 
   constructor(
@@ -89,6 +89,7 @@ export class OfflineCopies {
     options: OfflineCopyOptions = {},
   ) {
     this.maxQuestions = options.maxQuestions ?? OFFLINE_MAX_QUESTIONS
+    this.kindFloor = options.kindFloor ?? KIND_FLOOR
     this.batch = options.batch ?? 2000
   }
 
@@ -120,9 +121,11 @@ export class OfflineCopies {
 
   private async build(key: string, version: number, counts: Record<Kind, number>): Promise<OfflineCopy> {
     const total = KINDS.reduce((n, k) => n + counts[k], 0)
+    // Each kind keeps at least a by-type paper's worth, so every offline paper finds its kinds.
     const quotas = apportion(
       this.maxQuestions,
       KINDS.map((k) => counts[k]),
+      this.kindFloor,
     )
     const sources: string[] = []
     const sourceAt = new Map<string, number>()
@@ -145,7 +148,7 @@ export class OfflineCopies {
       lists[KIND_TABLE[name].list] = rows.map((r) => encodeRow(toItem(r), sourceIndex))
     }
     const tag = createHash('sha256')
-      .update(`${key}\n${version}\n${this.maxQuestions}`)
+      .update(`${key}\n${version}\n${this.maxQuestions}\n${this.kindFloor}`)
       .digest('hex')
       .slice(0, 20)
     const questions = Object.values(lists).reduce((n, l) => n + l.length, 0)
@@ -175,7 +178,7 @@ export class OfflineCopies {
     const shares = apportion(
       quota,
       lists.map((l) => l.length),
-      true,
+      1,
     )
     return lists.flatMap((l, i) => spread(l, shares[i])).sort((a, b) => a - b)
   }
