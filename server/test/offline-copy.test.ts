@@ -121,6 +121,37 @@ describe.each(ENGINES)('offline bank copy on %s', (engine) => {
     expect(perThousand).toBeLessThan(400 * 1024)
   })
 
+  it('the service hands a bank above 3,000 questions out as a slice of 3,000, every kind and subject in it', async () => {
+    const subjects = ['兽医内科学', '兽医外科学']
+    const rows = subjects.flatMap((subject) => [
+      ...Array.from({ length: 1500 }, (_, i) => q(1, `${subject}大库单选${i}`, ['甲', '乙'], 'A', subject)),
+      ...Array.from({ length: 60 }, (_, i) =>
+        q(2, `${subject}大库多选${i}`, ['甲', '乙', '丙'], 'AB', subject),
+      ),
+      ...Array.from({ length: 40 }, (_, i) => q(3, `${subject}大库判断${i}`, [], 'A', subject)),
+    ])
+    await importRows(s.ctx.database, rows, { bankType: 'huge' })
+    const res = await fetchCopy([['type', 'huge']])
+    const bank = decodeOfflineBank(replyOf(res).data)
+    expect(bank.bankTotal).toBe(3200)
+    expect(bank.size).toBe(3000)
+    // 100 of each kind first (true/false has only 80, all go), the rest by the kinds' sizes.
+    expect([
+      bank.questions.single.length,
+      bank.questions.multiple.length,
+      bank.questions.judge.length,
+    ]).toEqual([2801, 119, 80])
+    for (const kind of ['single', 'multiple', 'judge'] as const)
+      expect(new Set(bank.questions[kind].map((x) => x.source))).toEqual(new Set(subjects))
+    const first = bank.questions.single.filter((x) => x.source === subjects[0]).length
+    expect(Math.abs(2 * first - 2801)).toBe(1)
+    const again = await fetchCopy([
+      ['type', 'huge'],
+      ['version', bank.version],
+    ])
+    expect(again.statusCode).toBe(304)
+  }, 60_000)
+
   it('slices a large bank within the bound, over every kind and subject, without repeats', async () => {
     const max = 60
     const copies = new OfflineCopies(s.ctx.database, { maxQuestions: max, batch: 37 })
