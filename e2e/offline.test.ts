@@ -126,6 +126,11 @@ test('offline after a first visit: every screen opens, toasts stay on their own 
   await expect(
     screen(page, 'pages/set-security/index').getByText('网络不可用，无法获取密保问题'),
   ).toBeVisible()
+  await reopenAt(page, '/pages/recover-password/index')
+  await expect(
+    screen(page, 'pages/recover-password/index').getByText('网络不可用，无法获取密保问题'),
+  ).toBeVisible()
+  await expect(page.getByText('你的用户名?')).toHaveCount(0)
 
   // The daily question is drawn from the copy on the home tab; its toast shows there only.
   const seen = (await toasts(page)) as Array<{ text: string; route: string }>
