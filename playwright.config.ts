@@ -14,13 +14,18 @@ process.env.E2E_PORT ??= execFileSync(process.execPath, [
   .toString()
   .trim()
 const port = Number(process.env.E2E_PORT)
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'morrowfen-e2e-'))
-process.env.E2E_DATA_DIR = dataDir
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'morrowfen-e2e-'))
+  // Made here, so removed at the end (e2e/teardown.ts); a folder given from outside is kept.
+  process.env.E2E_DATA_DIR_OWNED = '1'
+}
+const dataDir = process.env.E2E_DATA_DIR
 const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  globalTeardown: './e2e/teardown.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
@@ -63,6 +68,8 @@ export default defineConfig({
       // Every test signs up its own users, all from this one address.
       LOGIN_IP_PER_MINUTE: '100000',
       REGISTER_IP_DAILY_LIMIT: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      SEARCH_IP_PER_MINUTE: '100000',
     },
   },
 })

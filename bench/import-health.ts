@@ -59,7 +59,7 @@ const importBank = (file: string, ...args: string[]) =>
 
 // The bank the service serves before the import: loaded with nobody watching.
 const first = bankFile('first.json', 1)
-await importBank(first)
+await importBank(first, '--new')
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,

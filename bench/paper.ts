@@ -3,10 +3,12 @@
  *  - answer to first question painted: from the moment the paper's answer text is in the page
  *    to the first frame that shows question 1;
  *  - answer-sheet open: from the tap on the sheet button to the frame that shows all 100 cells;
+ *  - the review after a hand-in: from the tap on "查看解析" to the paint of the review's first
+ *    question (element timing), and to the first frame after all 100 are in the page;
  *  - a kept attempt restored after a reload: from the moment the app's script starts running to
  *    the paint of the question the paper stood at (the browser's element timing of its text); and
  *    the same from the moment the script has arrived, which adds the end of the page's parsing.
- * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms). Run: npx tsx bench/paper.ts
+ * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,6 +25,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
 const BUDGET_MS = 100
 const RESTORE_BUDGET_MS = 150
+const REVIEW_BUDGET_MS = 150
+// The rest of the review comes in steps after its first paint; the whole is a guide figure.
+const REVIEW_ALL_BUDGET_MS = 500
 
 /** A paper answered like the service does: 50 / 30 / 20. */
 const ANSWER = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
@@ -67,15 +72,21 @@ const PROBE = `(() => {
   // that frame can delay.
   new PerformanceObserver((list) => {
     const at = '[data-question="' + (sessionStorage.getItem('benchAt') ?? 0) + '"]'
-    for (const e of list.getEntries())
+    for (const e of list.getEntries()) {
       if (e.identifier === 'question' && e.element?.closest(at) && marks.restored === undefined) {
         marks.restored = e.renderTime || e.loadTime
         console.debug('paper-bench:restored')
       }
+      // The review's first question text painted (its questions carry the same element timing).
+      if (e.identifier === 'question' && e.element?.closest('[data-testid="paper-review"]') && marks.review === undefined)
+        marks.review = e.renderTime || e.loadTime
+    }
   }).observe({ type: 'element', buffered: true })
   watch('.as-grid', 'sheet', (el) => el.children.length >= 100)
+  watch('[data-testid="paper-review"]', 'reviewAll', (el) => el.querySelectorAll('[data-testid="review-item"]').length >= 100)
   document.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('.paper-sheet-button')) marks.sheetTap = e.timeStamp
+    if (e.target instanceof Element && e.target.closest('.pd-link')?.textContent?.includes('查看解析')) marks.reviewTap = e.timeStamp
   }, true)
 })()`
 
@@ -86,6 +97,9 @@ interface Marks {
   sheetTap?: number
   sheet?: number
   restored?: number
+  reviewTap?: number
+  review?: number
+  reviewAll?: number
 }
 
 async function measure(page: Page, origin: string): Promise<{ first: number; sheet: number }> {
@@ -103,6 +117,23 @@ async function measure(page: Page, origin: string): Promise<{ first: number; she
     throw new Error(`incomplete marks: ${JSON.stringify(m)}`)
   }
   return { first: m.firstQuestion - m.answer, sheet: m.sheet - m.sheetTap }
+}
+
+/** Opens a paper, hands it in with one answer, and times "查看解析" to the review painted, first and whole. */
+async function measureReview(page: Page, origin: string): Promise<{ first: number; all: number }> {
+  await openFreshPaper(page, origin)
+  await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
+  const q = page.locator('[data-question="0"]')
+  await q.locator('.qp-option').first().click()
+  await q.getByRole('button', { name: '确定' }).click()
+  await page.getByRole('button', { name: '交卷' }).click()
+  await page.getByRole('button', { name: '确认退出' }).click()
+  await page.getByRole('button', { name: '查看解析' }).click()
+  await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.reviewAll)
+  const m = await page.evaluate(() => (window as unknown as { __paperBench: Marks }).__paperBench)
+  if (m.reviewTap === undefined || m.review === undefined || m.reviewAll === undefined)
+    throw new Error(`incomplete marks: ${JSON.stringify(m)}`)
+  return { first: m.review - m.reviewTap, all: m.reviewAll - m.reviewTap }
 }
 
 /** Opens a paper, moves to question `at`, reloads, and answers script start and arrival -> that question painted. */
@@ -156,6 +187,14 @@ try {
       first.push(r.first)
       sheet.push(r.sheet)
     }
+    const reviewFirst: number[] = []
+    const reviewAll: number[] = []
+    await measureReview(page, origin) // warm-up
+    for (let i = 0; i < RUNS; i++) {
+      const r = await measureReview(page, origin)
+      reviewFirst.push(r.first)
+      reviewAll.push(r.all)
+    }
     const fromStart: number[] = []
     const fromArrival: number[] = []
     await restore(page, origin, 40) // warm-up
@@ -168,10 +207,12 @@ try {
     for (const [name, xs, budget] of [
       ['answer -> first question painted', first, BUDGET_MS],
       ['answer sheet open', sheet, BUDGET_MS],
+      ['"查看解析" -> review painted', reviewFirst, REVIEW_BUDGET_MS],
+      ['"查看解析" -> all 100 questions in the page', reviewAll, REVIEW_ALL_BUDGET_MS],
       ['reload: script start -> question 41', fromStart, RESTORE_BUDGET_MS],
       ['reload: script arrival -> question 41', fromArrival, RESTORE_BUDGET_MS],
     ] as const)
-      console.log(budgetLine(name, xs, budget, 38))
+      console.log(budgetLine(name, xs, budget, 44))
   } finally {
     await browser.close()
     server.close()

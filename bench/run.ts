@@ -1,5 +1,6 @@
 /**
  * Service benchmark. Every figure is a ratio against a baseline measured in the same run:
+ *  - a paper of one subject per second against the unfiltered paper, at 100,000 questions;
  *  - random papers per second at banks of 1,000 and 100,000 questions, each against a fixed reply
  *    of the same size and against the same paper drawn with ORDER BY RANDOM() LIMIT n per kind;
  *    the 99th-percentile latency at 100,000 against that at 1,000; both banks are served by one
@@ -25,7 +26,7 @@ import { searchHits, scanHits, type SearchQuery } from '../server/src/bank/searc
 import { searchText } from '../server/src/bank/grams'
 import { openDatabase, type Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
-import { syntheticBank } from './service/bank'
+import { SUBJECTS, syntheticBank } from './service/bank'
 import { load, percentile } from './service/load'
 import type { ServerMessage } from './service/server'
 
@@ -36,7 +37,13 @@ const BANK = 'bench'
 const SMALL_BANK = 'bench-small'
 const FLOOD_CONNECTIONS = 200
 const PAPER = { single: 50, multiple: 30, judge: 20 }
-const TARGETS = { mixVsStatic: 0.5, p99LargeVsSmall: 2, search2Speedup: 10, eventLoopP99Ms: 20 }
+const TARGETS = {
+  subjectVsMix: 0.8,
+  mixVsStatic: 0.5,
+  p99LargeVsSmall: 2,
+  search2Speedup: 10,
+  eventLoopP99Ms: 20,
+}
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-bench-'))
 const children: ChildProcess[] = []
@@ -69,7 +76,7 @@ async function buildBank(
   return rows
 }
 
-const mixQuery = (bankType: string) =>
+const mixQuery = (bankType: string, source?: string) =>
   encodeParams(
     withSign([
       ['type', bankType],
@@ -77,8 +84,11 @@ const mixQuery = (bankType: string) =>
       ['topicnum', PAPER.single],
       ['manynum', PAPER.multiple],
       ['judgenum', PAPER.judge],
+      ...(source ? [['source', source] as [string, string]] : []),
     ]),
   )
+// One subject of the large bank for the filtered paper.
+const SUBJECT = SUBJECTS[4]
 // Index 0: the small bank, 1: the large one; the bench server makes a fixed reply for each.
 const MIX_QUERIES = [mixQuery(SMALL_BANK), mixQuery(BANK)]
 
@@ -205,6 +215,30 @@ async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]>
   }))
 }
 
+/**
+ * The large bank's paper of one subject against its unfiltered paper, taking turns; the
+ * filtered draw must keep at least the unfiltered rate's share in TARGETS.
+ */
+async function subjectFigures(server: Server, rounds = 4) {
+  const all = `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${mixQuery(BANK)}`
+  const one = `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${mixQuery(BANK, SUBJECT)}`
+  const sample = (await (await fetch(one)).json()) as {
+    issucc: boolean
+    data: { bankdata: { banklist: Array<{ source: string }> } }
+  }
+  const list = sample.data.bankdata.banklist
+  if (!sample.issucc || list.length !== PAPER.single || list.some((i) => i.source !== SUBJECT))
+    throw new Error('the subject paper is not one of that subject only')
+  await load({ url: one, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 2000 }, GENERATORS)
+  const mix: number[] = []
+  const subject: number[] = []
+  for (let round = 0; round < rounds; round++) {
+    mix.push((await rps(all)).rps)
+    subject.push((await rps(one)).rps)
+  }
+  return { mixRps: median(mix), subjectRps: median(subject) }
+}
+
 /** Keywords of the single-choice texts whose share of questions is closest to `share`. */
 function pickKeyword(texts: string[], length: number, share: number): { keyword: string; docs: number } {
   const docs = new Map<string, number>()
@@ -307,6 +341,12 @@ async function main() {
   }
 
   log(
+    `Paper of one subject (${SUBJECT}, 1/${SUBJECTS.length} of the bank) against the unfiltered paper at 100,000 questions`,
+  )
+  const subjectFig = await subjectFigures(server)
+  log(`  subject paper ${fmt(subjectFig.subjectRps, 0)}/s, unfiltered paper ${fmt(subjectFig.mixRps, 0)}/s`)
+
+  log(
     `Login flood (${FLOOD_CONNECTIONS} concurrent logins of new accounts, scrypt N=2^17) against one service process`,
   )
   const flood = await loginFlood(server)
@@ -342,6 +382,12 @@ async function main() {
       largeFig.mixP99Ms / smallFig.mixP99Ms,
       `<= ${TARGETS.p99LargeVsSmall}`,
       largeFig.mixP99Ms / smallFig.mixP99Ms <= TARGETS.p99LargeVsSmall,
+    ],
+    [
+      'subject paper/unfiltered paper at 100,000',
+      subjectFig.subjectRps / subjectFig.mixRps,
+      `>= ${TARGETS.subjectVsMix}`,
+      subjectFig.subjectRps / subjectFig.mixRps >= TARGETS.subjectVsMix,
     ],
     ['paper/ORDER BY RANDOM() at 1,000', smallFig.mixRps / smallFig.peerRps, '', null],
     ['paper/ORDER BY RANDOM() at 100,000', largeFig.mixRps / largeFig.peerRps, '', null],

@@ -42,8 +42,15 @@ test('the home tab shows a daily question from the sample bank, and "换一换" 
   expect(firstTitles).toContain(shown)
   await expect(card(page).locator('.daily-tag')).toHaveText(/^\[(单选题|多选题|判断题)\]$/)
 
-  // Answering in place shows the panel.
+  // Answering in place shows the panel (a multiple-choice question after "确定").
   await card(page).locator('.daily-option').first().click()
+  const confirm = card(page).getByRole('button', { name: '确定' })
+  if (await confirm.isVisible()) await confirm.click()
+  await expect(card(page)).toContainText('正确答案：')
+
+  // The day's question, answer and all, is there again on the next open.
+  await page.reload()
+  await expect(stem(page)).toHaveText(shown)
   await expect(card(page)).toContainText('正确答案：')
 
   // The next type differs from the one shown, so the stem changes; a repeat is retried.
@@ -90,7 +97,9 @@ test('signed in, "模拟考试" opens the practice paper at 100:00 and leaves no
     .click()
   const paper = screen(page, 'pages/realExam/realExam')
   await expect(paper).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/realExam\/realExam\?timeLimit=100&storageKey=mock_exam_\d+$/)
+  await expect(page).toHaveURL(
+    /#\/pages\/realExam\/realExam\?timeLimit=100&storageKey=mock_exam_\d+&mode=mock$/,
+  )
   await expect(paper.getByRole('timer')).toContainText(/100:00|99:5\d/)
   await expect(paper.locator('[data-question="0"]')).toBeVisible()
   // The paper came from the hand-over: one 100-question request, sent by the home tab.

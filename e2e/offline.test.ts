@@ -60,6 +60,9 @@ test('after one visit the app opens offline; without a bank copy a paper fails a
   await page.reload()
   await expect(screen(page, 'pages/home/home')).toBeVisible()
   await expect(page.getByRole('status').filter({ hasText: '离线模式' })).toBeVisible()
+  // The day's question is kept on the phone; another one needs the network.
+  await expect(screen(page, 'pages/home/home').getByTestId('daily-card')).toBeVisible()
+  await screen(page, 'pages/home/home').getByRole('button', { name: '换一换' }).click()
   await expect(page.getByRole('alert')).toHaveText('获取每日一题失败')
   // A screen loaded lazily comes from the offline copy too.
   await reopenAt(page, '/pages/chapter/chapter')

@@ -25,7 +25,13 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
 }) => {
   await openAgreed(page)
   const id = await signInAs(page, uniqueName('paper'))
-  await storePut(page, { todayDoneCount: 3, todayCorrectCount: 1 })
+  // Counters of today written while they were one set for the whole phone: this user takes them.
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  })
+  await storePut(page, { todayDoneCount: 3, todayCorrectCount: 1, todayStatDate: today })
   const records = await openPaper(page, `/${PAPER}`, 100, buildPaper)
   const n = records.length
   const paper = screen(page, PAPER)
@@ -86,8 +92,9 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
   await result.getByRole('button', { name: '我知道了' }).click()
   await expect(screen(page, 'pages/home/home')).toBeVisible()
   await expect(paper).toHaveCount(0)
-  await expect.poll(() => storeGet(page, 'todayDoneCount')).toBe(5)
-  expect(await storeGet(page, 'todayCorrectCount')).toBe(2)
+  await expect.poll(() => storeGet(page, `user_${id}_todayDoneCount`)).toBe(5)
+  expect(await storeGet(page, `user_${id}_todayCorrectCount`)).toBe(2)
+  expect(await storeGet(page, 'todayDoneCount')).toBeUndefined()
 })
 
 test('the back key on a paper opens the exit dialog instead of leaving', async ({ page }) => {

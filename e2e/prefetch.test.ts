@@ -7,16 +7,17 @@ import { expect, openAgreed, screen, test } from './fixtures'
 // The offline worker fetches every asset on its own; only the page's requests count here.
 test.use({ serviceWorkers: 'block' })
 
+// Chunks are named for the screens' views: notes is the 笔记 tab, plan the 计划 tab.
 const AHEAD = [
-  'reporter',
+  'notes',
   'my',
   'knowledge',
-  'search-tab',
+  'plan',
   'note',
-  'addnote',
+  'addNote',
   'chapter',
   'collection',
-  'wrong-question',
+  'wrongQuestion',
 ]
 
 test('screens a tap away are fetched while the home tab is idle, and open without a fetch', async ({
@@ -41,8 +42,7 @@ test('a tab whose code has arrived renders in the task of the tap, with no empty
 }) => {
   await openAgreed(page)
   await page.waitForFunction(
-    () =>
-      performance.getEntriesByType('resource').some((r) => /\/assets\/reporter-[\w-]{8}\.js$/.test(r.name)),
+    () => performance.getEntriesByType('resource').some((r) => /\/assets\/notes-[\w-]{8}\.js$/.test(r.name)),
     undefined,
     { timeout: 15_000 },
   )

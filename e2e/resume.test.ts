@@ -91,8 +91,17 @@ test('the answer sheet opened at question 81 shows question 81', async ({ page }
 test('closing the tab mid-paper adds the answered questions to today once', async ({ context }) => {
   const page = await context.newPage()
   await openAgreed(page)
-  await signInAs(page, uniqueName('close'))
-  await storePut(page, { todayDoneCount: 3, todayCorrectCount: 1 })
+  const id = await signInAs(page, uniqueName('close'))
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  })
+  await storePut(page, {
+    [`user_${id}_todayDoneCount`]: 3,
+    [`user_${id}_todayCorrectCount`]: 1,
+    [`user_${id}_todayStatDate`]: today,
+  })
   const records = await openPaper(page)
   await answerWrong(page, records, 0)
   await answerWrong(page, records, 1)
@@ -105,8 +114,8 @@ test('closing the tab mid-paper adds the answered questions to today once', asyn
 
   const next = await context.newPage()
   await next.goto('/')
-  await expect.poll(() => storeGet(next, 'todayDoneCount')).toBe(5)
-  expect(await storeGet(next, 'todayCorrectCount')).toBe(1)
+  await expect.poll(() => storeGet(next, `user_${id}_todayDoneCount`)).toBe(5)
+  expect(await storeGet(next, `user_${id}_todayCorrectCount`)).toBe(1)
 })
 
 test('the mask of "正在生成试卷..." takes a second tap, so only one paper opens', async ({ page }) => {

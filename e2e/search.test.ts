@@ -20,16 +20,22 @@ test('search a keyword with spaces around it, open a result, back: the keyword h
   await screen(page, 'pages/home/home').getByRole('search').click()
   const search = screen(page, SEARCH)
   await expect(search.getByText('暂无搜索历史')).toBeVisible()
-  await expect(search.getByRole('radio', { name: '单选' })).toHaveAttribute('aria-checked', 'true')
+  // Every kind at once unless one is chosen.
+  await expect(search.getByRole('radio', { name: '全部' })).toHaveAttribute('aria-checked', 'true')
   const input = search.getByPlaceholder('搜索题目')
   await input.fill(`  ${KEYWORD}  `)
-  const request = page.waitForRequest((r) => r.url().includes('/api/topic/search'))
+  const sent: URLSearchParams[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/topic/search')) sent.push(new URL(r.url()).searchParams)
+  })
   await input.press('Enter')
-  const sent = new URL((await request).url()).searchParams
-  expect([sent.get('keyword'), sent.get('cate')]).toEqual([KEYWORD, '单选'])
 
   const results = screen(page, RESULT)
+  await expect(results.getByTestId('result-group').first()).toContainText(/单选题\s*\d+ 题/)
+  expect(sent.map((p) => p.get('cate')).sort()).toEqual(['判断', '单选', '多选'].sort())
+  expect(new Set(sent.map((p) => p.get('keyword')))).toEqual(new Set([KEYWORD]))
   const card = results.locator('.sr-card').filter({ hasText: target.title })
+  await expect(card.first().locator('mark')).toHaveText(KEYWORD)
   await card.first().click()
   const detail = screen(page, DETAIL)
   await expect(detail.getByText('正确答案')).toBeVisible()
@@ -55,4 +61,16 @@ test('a keyword with no match shows the empty result', async ({ page }) => {
   await search.getByPlaceholder('搜索题目').press('Enter')
   await expect(screen(page, RESULT).getByText('暂无相关题目')).toBeVisible()
   await expect(screen(page, RESULT).getByText('试试其他关键词搜索')).toBeVisible()
+})
+
+test('a search that cannot reach the service says so, not "暂无相关题目"', async ({ page }) => {
+  await openAgreed(page)
+  await signInAs(page, uniqueName('offline'))
+  await page.route('**/api/topic/search**', (route) => route.abort('internetdisconnected'))
+  await screen(page, 'pages/home/home').getByRole('search').click()
+  const search = screen(page, SEARCH)
+  await search.getByPlaceholder('搜索题目').fill('猪瘟')
+  await search.getByPlaceholder('搜索题目').press('Enter')
+  await expect(screen(page, RESULT).getByText('网络不可用，无法搜索题库')).toBeVisible()
+  await expect(screen(page, RESULT).getByText('暂无相关题目')).toHaveCount(0)
 })

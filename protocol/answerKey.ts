@@ -16,19 +16,18 @@ export function keyLetters(kind: QuestionKind): readonly Letter[] {
   return LETTERS.slice(0, KIND_TABLE[kind].optionFields.length)
 }
 
+const SEPARATORS = /[\s,，、]/g
+
 /**
- * The key in the form answers are compared in. Single choice: an option's number (1–5) becomes
- * its letter. Multiple choice: every character but the kind's letters is dropped. True/false:
- * digits read 1 as A and anything else as B; 正确/对/是/true are A, 错误/错/否/false B. Any other
- * text is kept, upper-cased, so a caller that must refuse it (the import) sees what was given.
+ * The key as written, in letters: single choice reads an option's number (1–5) as its letter;
+ * true/false reads digits as A for 1 and B otherwise, and 正确/对/是/true as A, 错误/错/否/false
+ * as B; multiple choice drops the separators between letters. Nothing is dropped otherwise, so
+ * the import can name a letter that matches no option.
  */
-export function normaliseKey(kind: QuestionKind, value: unknown): string {
+export function keyAsWritten(kind: QuestionKind, value: unknown): string {
   const raw = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   const upper = raw.toUpperCase()
-  if (KIND_TABLE[kind].multiSelect) {
-    const allowed = keyLetters(kind)
-    return [...upper].filter((c) => (allowed as readonly string[]).includes(c)).join('')
-  }
+  if (KIND_TABLE[kind].multiSelect) return upper.replace(SEPARATORS, '')
   if (kind === 'judge') {
     if (DIGITS.test(raw)) return Number(raw) === 1 ? 'A' : 'B'
     return JUDGE_WORDS.get(upper) ?? upper
@@ -38,4 +37,15 @@ export function normaliseKey(kind: QuestionKind, value: unknown): string {
     if (letter) return letter
   }
   return upper
+}
+
+/**
+ * The key in the form answers are compared in: as written, and for multiple choice only the
+ * kind's letters kept. Other text stays as it is, upper-cased, and then matches no choice.
+ */
+export function normaliseKey(kind: QuestionKind, value: unknown): string {
+  const key = keyAsWritten(kind, value)
+  if (!KIND_TABLE[kind].multiSelect) return key
+  const allowed: readonly string[] = keyLetters(kind)
+  return [...key].filter((c) => allowed.includes(c)).join('')
 }

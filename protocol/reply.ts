@@ -22,6 +22,8 @@ export interface QuestionItem {
   option2?: string
   option3?: string
   option4?: string
+  /** Single choice only, key E; absent on four-option questions. */
+  option5?: string
   correct: string
   analysis: string
   /** The subject (the bank's source line) the question belongs to. */

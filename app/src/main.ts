@@ -20,8 +20,11 @@ bootBrowser(
     },
   },
   '#app',
-).then(
-  // The bank copy for practice offline is kept below the screens for the app's whole life.
-  (h) => keepOfflineBank(h),
-  (err: unknown) => console.error('应用启动失败:', err),
 )
+  .then((h) => {
+    // The bank copy for practice offline is kept below the screens for the app's whole life.
+    keepOfflineBank(h)
+    // The sync's code comes after the first screen, in a chunk of its own.
+    return import('./sync').then((m) => m.startSync())
+  })
+  .catch((err: unknown) => console.error('启动失败:', err))

@@ -34,6 +34,8 @@ export const ROUTES: AppRoute[] = [
   r('pages/realExam/realExam', 'paper/paper', '真题练习'),
   r('pages/mock-exam/mock-exam', 'mock-exam/mockExam', ''),
   r('pages/chapter/chapter', 'chapter/chapter', '章节练习', { prefetch: true }),
+  r('pages/subject/subject', 'subject/subject', '科目练习'),
+  r('pages/exam-record/exam-record', 'exam-record/examRecord', '考试记录'),
   r('pages/question-type/question-type', 'question-type/questionType', '题型练习'),
   r('pages/setting/setting', 'setting/setting', '设置'),
   r('pages/about/about', 'about/about', '关于我们'),

@@ -1,6 +1,7 @@
 import type { BankRow } from '../../server/src/bank/rows'
 import { naturalKey } from '../../server/src/bank/rows'
 import type { Kind } from '../../server/src/bank/kinds'
+import { SYLLABUS_PARTS } from '../../app/src/practice/subjects'
 
 /** Deterministic pseudo-random numbers (mulberry32), so every run builds the same bank. */
 export function seeded(seed: number): () => number {
@@ -38,6 +39,9 @@ const STEMS = [
   (a: string, b: string) => `在${a}的诊断中，检查${b}的意义是`,
   (a: string, b: string) => `防治${a}时，针对${b}应采取的措施是`,
 ]
+/** Subjects the synthetic questions are spread over in turn: those of the app's syllabus parts. */
+export const SUBJECTS: readonly string[] = [...new Set(SYLLABUS_PARTS.flatMap((p) => p.sources))]
+
 const ENDINGS = ['增多', '减少', '不变', '先升后降', '明显', '不明显', '加重', '减轻']
 
 function pick<T>(list: readonly T[], rnd: () => number): T {
@@ -57,8 +61,11 @@ export function syntheticBank(n: number, seed = 1): BankRow[] {
     const title = `${pick(STEMS, rnd)(a, b)}（${i + 1}）`
     const options: BankRow['options'] =
       kind === 3
-        ? ['正确', '错误', null, null]
-        : ([0, 1, 2, 3].map(() => `${pick(TERMS, rnd)}${pick(ENDINGS, rnd)}`) as BankRow['options'])
+        ? ['正确', '错误', null, null, null]
+        : ([
+            ...[0, 1, 2, 3].map(() => `${pick(TERMS, rnd)}${pick(ENDINGS, rnd)}`),
+            null,
+          ] as BankRow['options'])
     const correct =
       kind === 1
         ? pick(['A', 'B', 'C', 'D'], rnd)
@@ -71,7 +78,7 @@ export function syntheticBank(n: number, seed = 1): BankRow[] {
       options,
       correct,
       analysis: `${a}与${b}的关系见教材相关章节。`,
-      source: '基准测试',
+      source: SUBJECTS[Math.floor(i / 10) % SUBJECTS.length],
       naturalKey: naturalKey(kind, title, options),
     })
   }

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
@@ -11,17 +16,19 @@ import { parsePairs } from './http/fields'
 import { sameOriginOnly } from './http/origin'
 import { registerStatic } from './http/static'
 import { legalRoutes } from './legal/legal'
-import { createLogger } from './log'
+import { createLogger, logRequests } from './log'
 import { sweepCodes } from './data/codes'
 import { sweepLimits } from './data/limits'
 import { sweepSessions } from './data/sessions'
 import { registerGuard } from './http/guard'
+import { guardConnections } from './http/connections'
 import { inlineSources, securityHeaders } from './http/headers'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { offlineRoutes } from './routes/offline'
 import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
+import { syncRoutes } from './routes/sync'
 import { topicRoutes } from './routes/topics'
 import { createSender, type SmsSender } from './sms/sender'
 import { removeUnusedCopies } from './bank/copies'
@@ -51,6 +58,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const logger: FastifyBaseLogger = options.logger ?? createLogger(settings.logLevel)
   const app = Fastify({
     loggerInstance: logger,
+    // logRequests writes one line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // A request must arrive whole in time, or a client sending a byte now and then holds its
@@ -66,6 +75,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     routerOptions: { querystringParser: () => ({}) },
   })
 
+  logRequests(app, settings.production)
+
   // Form bodies become ordered pairs: signatures and duplicate checks need the fields as sent.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -80,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.addHook('onRequest', sameOriginOnly)
   // Before the routes, so every route plugin below inherits it.
   registerGuard(app, ctx)
+  // Past the caps new connections are closed at once, before they use up the process's descriptors.
+  guardConnections(app, settings)
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
@@ -110,10 +123,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   ]) {
     await app.register(routes, { ctx })
   }
+  await app.register(syncRoutes, { ctx })
   await registerStatic(app, settings.staticDir)
-
-  // Past the cap new connections are closed at once, before they use up the process's descriptors.
-  app.server.maxConnections = settings.maxConnections
 
   if (options.housekeeping) {
     const sweep = async () => {

@@ -1,5 +1,6 @@
-import pino, { type DestinationStream, type Logger } from 'pino'
-import type { FastifyRequest } from 'fastify'
+import pino, { type DestinationStream, type Level, type Logger } from 'pino'
+import pretty from 'pino-pretty'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /**
  * Secret names, redacted at the top level and under the objects a line might carry. Plain paths
@@ -45,6 +46,21 @@ function requestSummary(request: FastifyRequest) {
   }
 }
 
+/** Where log lines go: readable lines for a person at a terminal, JSON lines for anything else. */
+export function logDestination(
+  tty = process.stdout.isTTY === true,
+  out?: NodeJS.WritableStream,
+): DestinationStream {
+  if (!tty) return pino.destination(1)
+  return pretty({
+    colorize: !out,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    sync: true,
+    ...(out && { destination: out }),
+  })
+}
+
 export function createLogger(level: string, stream?: DestinationStream): Logger {
   return pino(
     {
@@ -56,6 +72,17 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
         err: pino.stdSerializers.err,
       },
     },
-    stream ?? pino.destination(1),
+    stream ?? logDestination(),
   )
+}
+
+/**
+ * One line per answered request, in place of Fastify's two: at `info` in production, where an
+ * operator keeps them, and at `debug` elsewhere, so a developer's terminal stays quiet.
+ */
+export function logRequests(app: FastifyInstance, production: boolean): void {
+  const level: Level = production ? 'info' : 'debug'
+  app.addHook('onResponse', async (request, reply) => {
+    request.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  })
 }

@@ -1,10 +1,11 @@
 import { buildApp } from './app'
-import { loadSettings, SettingsError } from './config'
+import { loadSettings, SettingsError, type Settings } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrate'
 import { removeUnusedCopies } from './bank/copies'
 import { loadSeedIfEmpty } from './bank/seed'
 import { createLogger } from './log'
+import { startupFailure, type StartStep } from './startup'
 
 const SHUTDOWN_GRACE_MS = 10_000
 
@@ -14,20 +15,22 @@ function openAddress(host: string, port: number): string {
   return `http://${name.includes(':') ? `[${name}]` : name}:${port}/`
 }
 
+let settings: Settings
+try {
+  settings = loadSettings(process.env)
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  process.stderr.write(`Morrowfen service: ${err.message}\n`)
+  process.exit(1)
+}
+// What start is doing, so a failure is told in the terms of that step.
+let step: StartStep = 'database'
+
 async function main(): Promise<void> {
-  let settings
-  try {
-    settings = loadSettings(process.env)
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      process.stderr.write(`Morrowfen service: ${err.message}\n`)
-      process.exit(1)
-    }
-    throw err
-  }
   const logger = createLogger(settings.logLevel)
   const database = await openDatabase(settings.databaseUrl, { pgPoolMax: settings.pgPoolMax })
   await migrateToLatest(database)
+  step = 'other'
   // The served banks never depended on these: copies an import left behind, removed in short steps.
   const removed = await removeUnusedCopies(database, Date.now())
   if (removed) logger.info({ removed }, 'unused bank copies removed')
@@ -36,10 +39,18 @@ async function main(): Promise<void> {
     logger.info({ bankType: settings.bankType, inserted: seeded.inserted }, 'sample question bank loaded')
 
   const { app } = await buildApp({ settings, database, logger, housekeeping: true })
+  step = 'listen'
   await app.listen({ host: settings.host, port: settings.port })
+  step = 'other'
   const bound = app.server.address()
   const port = typeof bound === 'object' && bound ? bound.port : settings.port
-  process.stdout.write(`Morrowfen is running: open ${openAddress(settings.host, port)}\n`)
+  // Under `npm run dev` the address to open is the dev server's, which sends the API calls here.
+  const devServer = process.env.MORROWFEN_DEV_SERVER
+  process.stdout.write(
+    devServer
+      ? `Morrowfen API is listening on ${openAddress(settings.host, port)} behind the dev server (open ${devServer})\n`
+      : `Morrowfen is running: open ${openAddress(settings.host, port)}\n`,
+  )
 
   let stopping = false
   const stop = (signal: string) => {
@@ -68,8 +79,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  process.stderr.write(
-    `Morrowfen service failed to start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`,
-  )
+  process.stderr.write(startupFailure(err, step, settings, settings.logLevel))
   process.exit(1)
 })

@@ -6,6 +6,8 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { liveKey } from '../src/bank/copies'
 import { importRows } from '../src/bank/import'
+import { parseBankFile } from '../src/bank/rows'
+import { readSeed } from '../src/bank/seed'
 import { REPO_ROOT } from '../src/config'
 import { openDatabase } from '../src/db/database'
 import { ENGINES, freshDatabase, freshDatabaseUrl, type TestDatabase } from './harness'
@@ -117,13 +119,14 @@ describe.each(ENGINES)('the import command on %s', (engine) => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
+  // As an operator runs it: through npm, from a folder of their own (npm runs it at the root).
   const cli = async (...args: string[]) => {
     try {
       const { stdout, stderr } = await run(
-        'npx',
-        ['tsx', '--tsconfig', 'tsconfig.node.json', 'server/src/bank/import-cli.ts', ...args],
+        'npm',
+        ['--prefix', REPO_ROOT, 'run', '--silent', 'bank:import', '--', ...args],
         {
-          cwd: REPO_ROOT,
+          cwd: dir,
           env: { ...process.env, DATABASE_URL: url },
         },
       )
@@ -150,7 +153,7 @@ describe.each(ENGINES)('the import command on %s', (engine) => {
       good,
       'kind,title,option1,option2,option3,option4,correct,analysis,source\n单选,"犬的恒齿数为",38,40,42,44,C,犬恒齿42枚。,动物解剖与组织胚胎学\n判断,牛是反刍动物,,,,,正确,牛有四个胃。,动物生理学\n',
     )
-    const first = await cli(good, '--type', 'cli')
+    const first = await cli(good, '--type', 'cli', '--new')
     expect(first.out).toContain('2 added')
     expect(first.code).toBe(0)
     expect((await cli(good, '--type', 'cli')).out).toContain('0 added, 0 updated, 2 unchanged')
@@ -174,4 +177,52 @@ describe.each(ENGINES)('the import command on %s', (engine) => {
     expect(usage.code).toBe(1)
     expect(usage.out).toMatch(/usage: npm run bank:import/)
   }, 60_000)
+
+  it('takes FILE from where it is run, and creates a bank type only with --new', async () => {
+    fs.mkdirSync(path.join(dir, 'files'), { recursive: true })
+    fs.copyFileSync(path.join(REPO_ROOT, 'server/seed/example.csv'), path.join(dir, 'files/example.csv'))
+    await cli('files/example.csv', '--type', 'known', '--new')
+    const refused = await cli('files/example.csv', '--type', 'knwon')
+    expect(refused.code).toBe(1)
+    expect(refused.out).toMatch(
+      /bank type "knwon" has no questions yet; add --new to create it \(bank types here: [\w, ]*known/,
+    )
+    expect(await count('knwon')).toBe(0)
+    const created = await cli('files/example.csv', '--type', 'example', '--new')
+    expect(created.out).toContain('bank "example": 4 rows read from files/example.csv; 4 added')
+    expect(await count('example')).toBe(4)
+    expect((await cli('no-such.csv', '--type', 'example')).out).toMatch(/no-such\.csv: no such file/)
+  }, 60_000)
+
+  it('reports every problem of a file at once, unknown columns included', async () => {
+    const file = path.join(dir, 'many-faults.csv')
+    fs.writeFileSync(
+      file,
+      [
+        'kind,title,option1,option2,colour,correct',
+        '1,甲题,甲,乙,红,C',
+        '4,乙题,甲,乙,蓝,A',
+        '1,,甲,乙,绿,A',
+      ].join('\n'),
+    )
+    const r = await cli('many-faults.csv', '--type', 'cli')
+    expect(r.code).toBe(1)
+    expect(r.out).toContain('nothing imported; 4 problem(s):')
+    expect(r.out).toMatch(/row 1: unknown columns: colour/)
+    expect(r.out).toMatch(/row 2: correct "C" names no option/)
+    expect(r.out).toMatch(/row 3: kind must be/)
+    expect(r.out).toMatch(/row 4: title is empty/)
+  }, 60_000)
+})
+
+describe('the example CSV', () => {
+  it('is a good file, and not part of the sample bank', () => {
+    const rows = parseBankFile(
+      fs.readFileSync(path.join(REPO_ROOT, 'server/seed/example.csv'), 'utf8'),
+      'csv',
+    )
+    expect(rows.map((r) => r.options[4])).toEqual([null, '皱胃左方变位', null, null])
+    const seedTitles = new Set(readSeed(path.join(REPO_ROOT, 'server/seed')).map((r) => r.title))
+    expect(rows.filter((r) => seedTitles.has(r.title))).toEqual([])
+  })
 })

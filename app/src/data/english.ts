@@ -35,7 +35,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
       p('Vaccination', '疫苗接种'),
       p('Deworming', '驱虫'),
       p('Neutering', '绝育手术'),
-      p('Zoonosis', '人兽共患病'),
+      p('Zoonosis', '人畜共患病'),
       p('Quarantine', '检疫隔离'),
       p('Necropsy', '尸体剖检'),
     ],

@@ -32,7 +32,7 @@ export const INTERVIEW_QUESTIONS: readonly InterviewQuestion[] = [
     2,
     '你为什么选择兽医这个职业？',
     ['讲清最初的动机与经历', '对兽医职责的理解：动物健康与公共卫生', '对职业前景的规划'],
-    ['提到人兽共患病防控的社会价值'],
+    ['提到人畜共患病防控的社会价值'],
     ['只说“喜欢小动物”'],
   ),
   q(
@@ -181,7 +181,7 @@ export const INTERVIEW_QUESTIONS: readonly InterviewQuestion[] = [
   ),
   q(
     18,
-    '如何预防人兽共患病在工作中的传播？',
+    '如何预防人畜共患病在工作中的传播？',
     [
       '规范个人防护：手套、口罩、防护服',
       '接种狂犬病等疫苗',

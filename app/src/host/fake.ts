@@ -16,8 +16,8 @@ import type {
   ModalOptions,
   ModalResult,
   Navigator,
-  Network,
   ScreenContext,
+  Signals,
   Store,
   ToastOptions,
   UI,
@@ -73,6 +73,7 @@ export class FakeStore implements Store {
   failing = false
   /** Makes updates be refused as a full browser store refuses them. */
   refusing = false
+  private listeners: Array<(key: string) => void> = []
 
   private check() {
     if (this.failing) throw new Error('store unavailable')
@@ -84,10 +85,18 @@ export class FakeStore implements Store {
   set(key: string, value: unknown) {
     this.check()
     this.data.set(key, copyValue(value))
+    this.tell(key)
   }
   remove(key: string) {
     this.check()
     this.data.delete(key)
+    this.tell(key)
+  }
+  onWrite(listener: (key: string) => void) {
+    this.listeners.push(listener)
+  }
+  private tell(key: string) {
+    for (const l of this.listeners) l(key)
   }
   keys() {
     this.check()
@@ -100,25 +109,6 @@ export class FakeStore implements Store {
     if (next === undefined) this.remove(key)
     else this.set(key, next)
     return copyValue(next)
-  }
-}
-
-/** A network the test turns off and on. */
-export class FakeNetwork implements Network {
-  private state = true
-  private readonly listeners = new Set<(online: boolean) => void>()
-
-  online() {
-    return this.state
-  }
-  onChange(listener: (online: boolean) => void) {
-    this.listeners.add(listener)
-    return () => void this.listeners.delete(listener)
-  }
-  set(online: boolean) {
-    if (online === this.state) return
-    this.state = online
-    for (const l of [...this.listeners]) l(online)
   }
 }
 
@@ -239,6 +229,37 @@ export class FakeUI implements UI {
   }
 }
 
+/** Signals a test raises by hand. */
+export class FakeSignals implements Signals {
+  isOnline = true
+  private onlineListeners: Array<() => void> = []
+  private offlineListeners: Array<() => void> = []
+  private hideListeners: Array<() => void> = []
+  online() {
+    return this.isOnline
+  }
+  onOnline(listener: () => void) {
+    this.onlineListeners.push(listener)
+  }
+  onOffline(listener: () => void) {
+    this.offlineListeners.push(listener)
+  }
+  onPageHide(listener: () => void) {
+    this.hideListeners.push(listener)
+  }
+  goOffline() {
+    this.isOnline = false
+    for (const l of this.offlineListeners) l()
+  }
+  goOnline() {
+    this.isOnline = true
+    for (const l of this.onlineListeners) l()
+  }
+  pageHide() {
+    for (const l of this.hideListeners) l()
+  }
+}
+
 export interface LogLine {
   level: LogLevel
   parts: unknown[]
@@ -250,12 +271,12 @@ export interface FakeHost extends Host {
   store: FakeStore
   http: FakeHttp
   ui: FakeUI
+  signals: FakeSignals
   lines: LogLine[]
   quits: number
   /** Values returned by random() before it falls back to Math.random. */
   randoms: number[]
   webView: WebViewHandle | undefined
-  network: FakeNetwork
   device: Host['device']
   /** A screen context whose timers can be checked for being stopped. */
   screen(): ScreenContext
@@ -270,6 +291,7 @@ export function installFakeHost(options: { consent?: boolean | 'missing' } = {})
     store: new FakeStore(),
     http: new FakeHttp(),
     ui: new FakeUI(),
+    signals: new FakeSignals(),
     lines,
     quits: 0,
     randoms: [],
@@ -286,7 +308,6 @@ export function installFakeHost(options: { consent?: boolean | 'missing' } = {})
     clock: { now: () => Date.now() },
     random: () => fake.randoms.shift() ?? Math.random(),
     digests: { md5: md5Hex, sha1: sha1Hex },
-    network: new FakeNetwork(),
     log: { write: (level, parts, tag) => lines.push({ level, parts, tag }) },
     px: (units) => (units * 375) / 750,
     topWebView: () => fake.webView,

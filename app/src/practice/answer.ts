@@ -79,9 +79,10 @@ export function recount(records: readonly QuestionRecord[]): Counts {
 
 export type OptionState = '' | 'option-selected' | 'option-correct' | 'option-wrong' | 'option-disabled'
 
-export function optionState(record: QuestionRecord, letter: string): OptionState {
+/** `hidden`: an exam-like paper not yet scored shows a confirmed choice as chosen, nothing more. */
+export function optionState(record: QuestionRecord, letter: string, hidden = false): OptionState {
   const chosen = record.selected.includes(letter)
-  if (!record.isSubmitted) return chosen ? 'option-selected' : ''
+  if (!record.isSubmitted || hidden) return chosen ? 'option-selected' : ''
   if (record.correct.includes(letter)) return 'option-correct'
   return chosen ? 'option-wrong' : 'option-disabled'
 }
@@ -100,10 +101,23 @@ export function isMissed(record: QuestionRecord, letter: string): boolean {
   )
 }
 
-export type SheetState = 'sheet-item-current' | 'sheet-item-correct' | 'sheet-item-wrong' | 'sheet-item-empty'
+export type SheetState =
+  | 'sheet-item-current'
+  | 'sheet-item-correct'
+  | 'sheet-item-wrong'
+  | 'sheet-item-empty'
+  | 'sheet-item-answered'
 
-export function sheetState(record: QuestionRecord, index: number, current: number): SheetState {
+/** `hidden`: an exam-like paper not yet scored tells answered from not answered only. */
+export function sheetState(
+  record: QuestionRecord,
+  index: number,
+  current: number,
+  hidden = false,
+): SheetState {
   if (index === current) return 'sheet-item-current'
+  if (hidden)
+    return record.isSubmitted && record.selected.length > 0 ? 'sheet-item-answered' : 'sheet-item-empty'
   if (record.isCorrect === true) return 'sheet-item-correct'
   if (record.isCorrect === false) return 'sheet-item-wrong'
   return 'sheet-item-empty'

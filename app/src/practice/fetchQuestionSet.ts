@@ -9,7 +9,7 @@ import type { Host } from '@/host/types'
 import type { PaperCounts } from '@protocol/kinds'
 import { KIND_TABLE, KINDS } from '@/practice/kinds'
 import { offlineBank } from './offlineBank'
-import { drawQuestionSet, type OfflineFilter } from './offlineDraw'
+import { drawQuestionSet } from './offlineDraw'
 import { requestGet, withSign, type RequestFailure } from '@/utils/http'
 import { isRecord, stringOf } from '@/utils/loose'
 
@@ -44,13 +44,11 @@ export const OFFLINE_TOAST = '网络不可用，已使用离线题库'
 export const isNetworkFailure = (detail: RequestFailure | unknown): boolean =>
   typeof detail === 'object' && detail !== null && !('statusCode' in detail)
 
-type FetchHost = Pick<Host, 'ui' | 'nav' | 'network' | 'random' | 'timers'>
+type FetchHost = Pick<Host, 'ui' | 'nav' | 'signals' | 'random' | 'timers'>
 
 export interface FetchOptions {
   /** The screen that asks (its route without "/"); by default the top screen when asking. */
   route?: string
-  /** Narrows a set drawn from the bank copy (subject practice). */
-  filter?: OfflineFilter
 }
 
 /**
@@ -73,6 +71,8 @@ export function fetchQuestionSet(
   counts: QuestionCounts,
   texts: FetchTexts,
   log: Log,
+  /** The bank's subjects to draw from; none = the whole bank. */
+  sources: readonly string[] = [],
   options: FetchOptions = {},
 ): Promise<FetchOutcome> {
   const route = options.route ?? h.nav.current()
@@ -88,10 +88,10 @@ export function fetchQuestionSet(
       if (!bank) return false
       log.warn('网络不可用，从离线题库抽题:', bank.size)
       screenToast(h, route, log, OFFLINE_TOAST)
-      resolve({ answer: drawQuestionSet(bank, counts, h.random, options.filter), offline: true })
+      resolve({ answer: drawQuestionSet(bank, counts, h.random, { sources }), offline: true })
       return true
     }
-    if (!h.network.online() && fromCopy()) return
+    if (!h.signals.online() && fromCopy()) return
     const onAnswer = (text: string) => {
       let parsed: unknown
       try {
@@ -121,6 +121,7 @@ export function fetchQuestionSet(
           KIND_TABLE[kind].countParam,
           counts[KIND_TABLE[kind].countParam],
         ]),
+        ...(sources.length > 0 ? [['source', sources.join(',')] as [string, string]] : []),
       ])
       requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) => {
         if (isNetworkFailure(detail) && fromCopy()) return

@@ -25,6 +25,9 @@ export const KIND_TYPE: Record<QuestionKind, QuestionType> = mapKinds((kind) => 
 /** The short name: "单选", "多选", "判断". */
 export const KIND_NAME: Record<QuestionKind, string> = mapKinds((kind) => KIND_TABLE[kind].name)
 
+/** The search's type button and `cate` for every kind at once. */
+export const ALL_KINDS_NAME = '全部'
+
 /** The label of a question: "单选题", "多选题", "判断题". */
 export const KIND_LABEL: Record<QuestionKind, string> = mapKinds((kind) => KIND_TABLE[kind].label)
 

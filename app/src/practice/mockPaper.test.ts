@@ -36,7 +36,7 @@ describe('startMockPaper', () => {
     expect(fake.store.get('mock_exam_1718000000000')).toEqual(answer)
     expect(fake.ui.loading).toEqual([{ title: '正在生成试卷...', mask: true }, 'hide'])
     expect(fake.nav.calls).toEqual([
-      ['push', '/pages/realExam/realExam?timeLimit=100&storageKey=mock_exam_1718000000000'],
+      ['push', '/pages/realExam/realExam?timeLimit=100&storageKey=mock_exam_1718000000000&mode=mock'],
     ])
     expect(fake.ui.toasts).toHaveLength(0)
   })

@@ -21,7 +21,7 @@ export function mockExamKey(ms: number): string {
 
 /** The practice paper route that picks up the hand-over. */
 export function mockPaperRoute(key: string): string {
-  return `/pages/realExam/realExam?timeLimit=${MOCK_TIME_LIMIT}&storageKey=${encodeURIComponent(key)}`
+  return `/pages/realExam/realExam?timeLimit=${MOCK_TIME_LIMIT}&storageKey=${encodeURIComponent(key)}&mode=mock`
 }
 
 export const MOCK_COUNTS = MIXED_PAPER_COUNTS

@@ -115,10 +115,10 @@ describe('keeping the copy', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(fake.http.sent(PATH)).toHaveLength(1)
 
-    fake.network.set(false)
+    fake.signals.goOffline()
     await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS)
     expect(fake.http.sent(PATH)).toHaveLength(1)
-    fake.network.set(true)
+    fake.signals.goOnline()
     await vi.advanceTimersByTimeAsync(0)
     expect(fake.http.sent(PATH)).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS + 3_000)
@@ -150,7 +150,7 @@ describe('a paper without a network', () => {
 
   it('the host reporting no network: no request at all', async () => {
     storeCopy()
-    fake.network.set(false)
+    fake.signals.goOffline()
     const outcome = await fetchQuestionSet(fake, MIXED_PAPER_COUNTS, PAPER_TEXTS, log)
     expect(outcome.failure).toBeUndefined()
     expect(fake.http.requests).toHaveLength(0)
@@ -175,9 +175,11 @@ describe('a paper without a network', () => {
 
   it('a screen opened beneath another: its offline toast does not show on the one above', async () => {
     storeCopy()
-    fake.network.set(false)
+    fake.signals.goOffline()
     fake.nav.toTab('/pages/home/home')
-    const pending = fetchQuestionSet(fake, MIXED_PAPER_COUNTS, PAPER_TEXTS, log, { route: 'pages/home/home' })
+    const pending = fetchQuestionSet(fake, MIXED_PAPER_COUNTS, PAPER_TEXTS, log, [], {
+      route: 'pages/home/home',
+    })
     fake.nav.push('/pages/chapter/chapter')
     expect((await pending).failure).toBeUndefined()
     await vi.advanceTimersByTimeAsync(0)

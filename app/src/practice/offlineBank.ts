@@ -127,8 +127,9 @@ export function keepOfflineBank(h: Host = host()): () => void {
   let running = false
   let lastUser = ''
   let nextAt = 0
+  let stopped = false
   const check = (force = false) => {
-    if (running || !h.network.online() || !isLoggedIn()) return
+    if (stopped || running || !h.signals.online() || !isLoggedIn()) return
     const user = userIdText()
     if (!force && user === lastUser && h.clock.now() < nextAt) return
     running = true
@@ -141,14 +142,14 @@ export function keepOfflineBank(h: Host = host()): () => void {
   // Offline, the copy is read and decoded once the screen is up, not inside the first paper's load.
   const warm = () => h.timers.afterPaint(() => void offlineBank(h))
   check()
-  if (!h.network.online()) warm()
+  if (!h.signals.online()) warm()
   const poll = h.timers.setInterval(() => check(), LOGIN_POLL_MS)
-  const off = h.network.onChange((online) => {
-    if (online) check(true)
-    else warm()
+  h.signals.onOnline(() => check(true))
+  h.signals.onOffline(() => {
+    if (!stopped) warm()
   })
   return () => {
+    stopped = true
     h.timers.clear(poll)
-    off()
   }
 }

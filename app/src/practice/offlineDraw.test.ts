@@ -75,13 +75,16 @@ describe('drawing a paper from the bank copy', () => {
     expect(records[60]).toMatchObject({ correct: 'AB' })
   })
 
-  it('keeps to one subject when asked, and draws differently from one paper to the next', () => {
+  it('keeps to the subjects asked for, and draws differently from one paper to the next', () => {
     const bank = decodeOfflineBank(
       offlinePayload({ single: 90, multiple: 30, judge: 30 }, ['甲科', '乙科', '丙科']),
     )
-    const answer = drawQuestionSet(bank, MIXED_PAPER_COUNTS, seeded(3), { source: '乙科' })
+    const answer = drawQuestionSet(bank, MIXED_PAPER_COUNTS, seeded(3), { sources: ['乙科'] })
     expect(KINDS.map((k) => listOf(answer, k).length)).toEqual([30, 10, 10])
     expect(KINDS.every((k) => listOf(answer, k).every((q) => q.source === '乙科'))).toBe(true)
+    const two = drawQuestionSet(bank, MIXED_PAPER_COUNTS, seeded(3), { sources: ['甲科', '丙科'] })
+    expect(KINDS.map((k) => listOf(two, k).length)).toEqual([50, 20, 20])
+    expect(KINDS.every((k) => listOf(two, k).every((q) => q.source !== '乙科'))).toBe(true)
     const first = listOf(drawQuestionSet(bank, MIXED_PAPER_COUNTS, seeded(1)), 'single').map((q) => q.id)
     const second = listOf(drawQuestionSet(bank, MIXED_PAPER_COUNTS, seeded(2)), 'single').map((q) => q.id)
     expect(first).not.toEqual(second)

@@ -7,9 +7,9 @@ import type { OfflineBank, OfflineQuestion } from '@protocol/offlineBank'
 import type { QuestionItem, SearchItem } from '@protocol/reply'
 import { KIND_TABLE, KINDS, type QuestionKind } from './kinds'
 
-/** Narrows a draw; `source` keeps the questions of one subject. */
+/** Narrows a draw; `sources` keeps the questions of those subjects (none: the whole copy). */
 export interface OfflineFilter {
-  source?: string
+  sources?: readonly string[]
 }
 
 /** Marks an answer drawn from the copy; the paper screens show it as "离线". */
@@ -43,10 +43,11 @@ export function drawQuestionSet(
   filter: OfflineFilter = {},
 ): Record<string, unknown> {
   const data: Record<string, unknown> = {}
+  const wanted = filter.sources?.length ? new Set(filter.sources) : undefined
   for (const kind of KINDS) {
     const row = KIND_TABLE[kind]
     let pool = bank.questions[kind]
-    if (filter.source !== undefined) pool = pool.filter((q) => q.source === filter.source)
+    if (wanted) pool = pool.filter((q) => wanted.has(q.source))
     data[row.group] = { [row.list]: pickDistinct(pool, counts[row.countParam], random).map(toItem) }
   }
   return { issucc: true, msg: '', [OFFLINE_MARK]: true, data }

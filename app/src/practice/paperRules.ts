@@ -25,3 +25,33 @@ export function isPassed(correct: number, total: number): boolean {
 
 /** The fewest correct answers that pass a paper of `total` questions. */
 export const passScore = (total: number): number => Math.ceil((total * 3) / 5)
+
+/** A subject paper asks for up to a whole paper of each kind, so a short kind can be made up. */
+export const SUBJECT_PAPER_COUNTS: PaperCounts = {
+  num: MIXED_PAPER_COUNTS.num * KINDS.length,
+  ...(Object.fromEntries(KINDS.map((kind) => [KIND_TABLE[kind].countParam, MIXED_PAPER_COUNTS.num])) as Omit<
+    PaperCounts,
+    'num'
+  >),
+}
+
+/**
+ * A mixed paper out of what a subject holds: each kind's share of the mixed paper as far as
+ * there is, the rest made up from the kinds with more, in the kinds' order; fewer in all only
+ * when the subject holds fewer. `byKind` holds each kind's drawn questions.
+ */
+export function composePaper<T>(
+  byKind: Readonly<Record<QuestionKind, readonly T[]>>,
+  total = MIXED_PAPER_COUNTS.num,
+): T[] {
+  const take = Object.fromEntries(
+    KINDS.map((kind) => [kind, Math.min(MIXED_PAPER_KINDS[kind], byKind[kind].length)]),
+  ) as Record<QuestionKind, number>
+  let left = total - KINDS.reduce((n, kind) => n + take[kind], 0)
+  for (const kind of KINDS) {
+    const more = Math.min(left, byKind[kind].length - take[kind])
+    take[kind] += more
+    left -= more
+  }
+  return KINDS.flatMap((kind) => byKind[kind].slice(0, take[kind]))
+}

@@ -11,6 +11,7 @@ import { choose, confirm as confirmAnswer, recount, resultMessage, resultTitle }
 import { logAnswer } from './answerLog'
 import { clearAnswer, type QuestionRecord } from './question'
 import { dropAttempt, findAttempt, keepAttempt, type Counted } from './keptAttempt'
+import { earlyExitText, reviewIndexes, subjectBreakdown } from './paperReview'
 import { noteAnswer } from './review/reviewStore'
 import { addFavourite, addTodayCounts, removeFavourite } from './stores'
 
@@ -38,7 +39,23 @@ export interface PaperOptions {
   favouriteAlways: boolean
   /** "重新加载" after a paper came out empty. */
   reload?: () => void
+  /**
+   * Exam-like: while the clock runs a confirmed answer is kept but neither its verdict nor the
+   * analysis shows; the scored attempt also goes into the mock exam history.
+   */
+  mock?: boolean
 }
+
+export const TIMEOUT_TOAST = '时间到，已自动交卷'
+export const EXAM_RECORD_URL = '/pages/exam-record/exam-record'
+export const REVIEW_LINK = '查看解析'
+export const RECORDS_LINK = '考试记录'
+/** The result dialog's title for untimed practice left before every question was answered. */
+export const EARLY_EXIT_TITLE = '练习结束'
+
+// Questions of the review in its first frame, and added after each painted frame.
+const REVIEW_FIRST = 4
+const REVIEW_STEP = 24
 
 // The clock is kept every few ticks; a reload keeps the exact time left through pagehide.
 const KEEP_EVERY_TICKS = 10
@@ -63,6 +80,16 @@ export interface PaperState {
   counted: Counted
   /** The paper was drawn from the phone's bank copy, for want of a network. */
   offline: boolean
+  /** Exam-like (see the option): set at creation or when the screen learns it from its query. */
+  examLike: boolean
+  /** The attempt has been scored: verdicts show even on an exam-like paper. */
+  revealed: boolean
+  /** How many of the review's questions render: a few for its first frame, more after each paint. */
+  reviewShown: number
+  /** The read-only review of the scored paper is open. */
+  reviewing: boolean
+  /** The review lists only the questions answered wrong. */
+  onlyWrong: boolean
 }
 
 /** Minutes and seconds, each at least two digits: 100:00, 00:59. */
@@ -99,6 +126,11 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     failed: '',
     counted: { done: 0, correct: 0 },
     offline: false,
+    examLike: options.mock === true,
+    revealed: false,
+    reviewShown: 0,
+    reviewing: false,
+    onlyWrong: false,
   }) as PaperState
 
   let ticker: TimerHandle | undefined
@@ -118,10 +150,32 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
   const timed = computed(() => state.limit > 0)
   const timeText = computed(() => formatRemaining(state.remaining))
   const exitTitle = computed(() => (state.finished ? '考试结束' : '考试尚未结束'))
-  const resultHeading = computed(() => resultTitle(state.correct, state.records.length))
-  const resultText = computed(() =>
-    resultMessage({ correct: state.correct, wrong: state.wrong, unanswered: state.unanswered }),
+  // Untimed practice left before the end reports what was answered, not a verdict on the whole.
+  const earlyExit = computed(() => !timed.value && state.unanswered > 0)
+  const resultHeading = computed(() =>
+    earlyExit.value ? EARLY_EXIT_TITLE : resultTitle(state.correct, state.records.length),
   )
+  const resultText = computed(() =>
+    earlyExit.value
+      ? earlyExitText(state.correct, state.wrong)
+      : resultMessage({ correct: state.correct, wrong: state.wrong, unanswered: state.unanswered }),
+  )
+  /** Verdicts and analysis stay hidden: an exam-like paper before it is scored. */
+  const hidden = computed(() => state.examLike && !state.revealed)
+  const answeredCount = computed(
+    () => state.records.filter((r) => r.isSubmitted && r.selected.length > 0).length,
+  )
+  const reviewList = computed(() => reviewIndexes(state.records, state.onlyWrong))
+  const breakdown = computed(() => subjectBreakdown(state.records))
+  /** The result dialog's links: the review of any scored paper, the history of a mock exam. */
+  const resultLinks = computed(() =>
+    state.records.length === 0 ? [] : state.examLike ? [REVIEW_LINK, RECORDS_LINK] : [REVIEW_LINK],
+  )
+
+  function resultLink(text: string) {
+    if (text === REVIEW_LINK) openReview()
+    else if (text === RECORDS_LINK) ctx.nav.push(EXAM_RECORD_URL)
+  }
   const showFavourite = computed(() => options.favouriteAlways || currentRecord.value !== undefined)
 
   function toast(title: string, icon: 'none' | 'success' = 'none') {
@@ -210,6 +264,20 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     ticker = undefined
   }
 
+  /** The attempt is scored: verdicts show; an exam-like paper's result enters the history once. */
+  function score() {
+    if (state.revealed) return
+    state.revealed = true
+    if (!state.examLike) return
+    const used = Math.max(0, Math.round(state.limit * 60) - state.remaining)
+    saveMockExamRecord({
+      correct: state.correct,
+      wrong: state.wrong,
+      total: state.records.length,
+      duration: used,
+    })
+  }
+
   function tick() {
     if (!state.paused && state.remaining > 0) {
       state.remaining--
@@ -220,6 +288,8 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       state.finished = true
       if (options.timeoutJudges) confirmOpen(false)
       doRecount()
+      score()
+      toast(TIMEOUT_TOAST)
       state.resultOpen = true
       end()
     }
@@ -321,6 +391,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     if (state.finished) {
       confirmOpen(false)
       doRecount()
+      score()
       state.resultOpen = true
       end()
     } else {
@@ -343,8 +414,36 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     if (state.records.length === 0) return
     confirmOpen(false)
     doRecount()
+    score()
     state.resultOpen = true
     end()
+  }
+
+  /** "查看解析": the scored paper, read-only, with every verdict and analysis. */
+  function openReview() {
+    state.resultOpen = false
+    state.onlyWrong = false
+    state.reviewing = true
+    // The first questions paint first; the rest of a long paper a step per painted frame, so
+    // no step holds the page for long.
+    state.reviewShown = REVIEW_FIRST
+    ctx.screenTimers.afterPaint(growReview)
+  }
+
+  function growReview() {
+    if (!state.reviewing || state.reviewShown >= state.records.length) return
+    state.reviewShown = Math.min(state.records.length, state.reviewShown + REVIEW_STEP)
+    ctx.screenTimers.afterPaint(growReview)
+  }
+
+  /** Back from the review to the result. */
+  function closeReview() {
+    state.reviewing = false
+    state.resultOpen = true
+  }
+
+  function toggleOnlyWrong() {
+    state.onlyWrong = !state.onlyWrong
   }
 
   function dismissResult() {
@@ -359,6 +458,8 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     state.resultOpen = false
     // A new attempt: its counts go into today's counters afresh.
     state.counted = { done: 0, correct: 0 }
+    state.revealed = false
+    state.reviewing = false
     ended = false
     if (timed.value) startCountdown()
     keep()
@@ -398,7 +499,12 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     if (options.result === 'counters') {
       saveCounters()
     } else if (
-      saveMockExamRecord({ correct: state.correct, wrong: state.wrong, total: state.records.length })
+      saveMockExamRecord({
+        correct: state.correct,
+        wrong: state.wrong,
+        total: state.records.length,
+        duration: Math.max(0, Math.round(state.limit * 60) - state.remaining),
+      })
     ) {
       log.log('成绩记录已保存')
     }
@@ -409,6 +515,10 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
 
   /** The back action; true keeps the screen. */
   function back(): boolean {
+    if (state.reviewing) {
+      closeReview()
+      return true
+    }
     // With no paper (a failed load) there is nothing to hand in: the screen simply closes.
     if (state.finished || (state.records.length === 0 && !state.loading)) return false
     if (state.exitOpen) {
@@ -448,6 +558,19 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     resultHeading,
     resultText,
     showFavourite,
+    hidden,
+    answeredCount,
+    reviewList,
+    breakdown,
+    openReview,
+    closeReview,
+    toggleOnlyWrong,
+    resultLinks,
+    resultLink,
+    /** The paper turns out to be exam-like (a mock exam opened with its mode). */
+    setExamLike(): void {
+      state.examLike = true
+    },
     setPaper,
     resume,
     fail,

@@ -130,19 +130,20 @@ describe('favourites', () => {
 
 describe('addTodayCounts', () => {
   it('raises the counters by 7 right and 3 wrong', () => {
-    fake.store.set('todayDoneCount', 5)
-    fake.store.set('todayCorrectCount', 1)
+    fake.store.set('guest_todayDoneCount', 5)
+    fake.store.set('guest_todayCorrectCount', 1)
+    fake.store.set('guest_todayStatDate', dayText(Date.now()))
     expect(addTodayCounts(7, 3)).toBe(true)
-    expect(fake.store.get('todayDoneCount')).toBe(15)
-    expect(fake.store.get('todayCorrectCount')).toBe(8)
-    expect(fake.store.get('todayAccuracy')).toBe(53)
-    expect(fake.store.get('todayStatDate')).toBe(dayText(Date.now()))
+    expect(fake.store.get('guest_todayDoneCount')).toBe(15)
+    expect(fake.store.get('guest_todayCorrectCount')).toBe(8)
+    expect(fake.store.get('guest_todayAccuracy')).toBe(53)
+    expect(fake.store.get('guest_todayStatDate')).toBe(dayText(Date.now()))
     expect(linesWith(fake, '练习进度已保存: 完成 15 题, 正确 8 题, 准确率 53%')).toHaveLength(1)
   })
 
   it('rounds halves up', () => {
     addTodayCounts(1, 7)
-    expect(fake.store.get('todayAccuracy')).toBe(13)
+    expect(fake.store.get('guest_todayAccuracy')).toBe(13)
   })
 
   it('writes nothing, not even the date, when nothing was judged', () => {

@@ -1,8 +1,9 @@
-/** The per-user wrong-question book and favourites, and the global daily counters. */
+/** The per-user wrong-question book, favourites and day counters. */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
 import { dayText } from '@/utils/day'
-import { idOf, numberOf } from '@/utils/loose'
+import { idOf } from '@/utils/loose'
+import { readDayCounters, writeDayCounters } from './dayCounters'
 import { userKey } from '@/utils/user'
 import { getUserStorageSync, updateUserStorage } from '@/utils/userStorage'
 import { copyOptions, type QuestionFields, type QuestionRecord } from './question'
@@ -137,30 +138,22 @@ export function markFavourites(records: QuestionRecord[]): void {
   }
 }
 
-export const DONE_KEY = 'todayDoneCount'
-export const CORRECT_KEY = 'todayCorrectCount'
-const ACCURACY_KEY = 'todayAccuracy'
-export const DATE_KEY = 'todayStatDate'
-
-/** A stored counter; absent or unreadable counts as 0. */
-const count = (v: unknown): number => numberOf(v) ?? 0
+export { CORRECT_KEY, DATE_KEY, DONE_KEY } from './dayCounters'
 
 /**
- * Raises the daily counters by a paper's counts. Answers whether the paper had anything to
- * add: a caller that got true must not add the same paper again, even when the write failed,
- * since part of it may have landed.
+ * Raises the current user's day counters by a paper's counts (counters of an earlier day start
+ * again from 0). Answers whether the paper had anything to add: a caller that got true must not
+ * add the same paper again, even when the write failed, since part of it may have landed.
  */
 export function addTodayCounts(correct: number, wrong: number): boolean {
   if (correct + wrong === 0) return false
   try {
-    const store = host().store
-    const done = count(store.get(DONE_KEY)) + correct + wrong
-    const right = count(store.get(CORRECT_KEY)) + correct
-    store.set(DONE_KEY, done)
-    store.set(CORRECT_KEY, right)
-    store.set(DATE_KEY, dayText(host().clock.now()))
-    const accuracy = done > 0 ? Math.round((right * 100) / done) : 0
-    store.set(ACCURACY_KEY, accuracy)
+    const day = dayText(host().clock.now())
+    const stored = readDayCounters()
+    const base = stored.date === day ? stored : { done: 0, correct: 0 }
+    const done = base.done + correct + wrong
+    const right = base.correct + correct
+    const accuracy = writeDayCounters({ date: day, done, correct: right })
     log.log(`练习进度已保存: 完成 ${done} 题, 正确 ${right} 题, 准确率 ${accuracy}%`)
   } catch (err) {
     log.error('保存练习进度失败:', err)

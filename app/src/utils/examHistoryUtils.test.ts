@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
 import { getMockExamHistory, saveMockExamRecord, type MockExamRecord } from './examHistoryUtils'
+import { logout, saveLogin } from './user'
 
 let fake: FakeHost
 beforeEach(() => {
@@ -15,7 +16,7 @@ afterEach(() => {
 describe('saveMockExamRecord', () => {
   it('writes the record with its fields in order', () => {
     expect(saveMockExamRecord({ correct: 61, wrong: 20, total: 100 })).toBe(true)
-    const [rec] = fake.store.get<MockExamRecord[]>('mockExamHistory')!
+    const [rec] = fake.store.get<MockExamRecord[]>('guest_mockExamHistory')!
     expect(Object.entries(rec)).toEqual([
       ['score', 61],
       ['total', 100],
@@ -30,7 +31,7 @@ describe('saveMockExamRecord', () => {
 
   it('keeps the newest 100, newest first', () => {
     const old = Array.from({ length: 100 }, (_, i) => ({ id: `old${i}` }))
-    fake.store.set('mockExamHistory', old)
+    fake.store.set('guest_mockExamHistory', old)
     saveMockExamRecord({ correct: 1, wrong: 0, total: 1 })
     const list = getMockExamHistory()
     expect(list).toHaveLength(100)
@@ -40,9 +41,9 @@ describe('saveMockExamRecord', () => {
   })
 
   it('leaves a history that is not a list alone', () => {
-    fake.store.set('mockExamHistory', { broken: true })
+    fake.store.set('guest_mockExamHistory', { broken: true })
     expect(saveMockExamRecord({ correct: 1, wrong: 0, total: 1 })).toBe(false)
-    expect(fake.store.get('mockExamHistory')).toEqual({ broken: true })
+    expect(fake.store.get('guest_mockExamHistory')).toEqual({ broken: true })
     expect(linesWith(fake, '保存模拟考试记录失败:')).toHaveLength(1)
   })
 
@@ -50,5 +51,47 @@ describe('saveMockExamRecord', () => {
     fake.store.failing = true
     expect(saveMockExamRecord({ correct: 1, wrong: 0, total: 1 })).toBe(false)
     expect(linesWith(fake, '保存模拟考试记录失败:')).toHaveLength(1)
+  })
+})
+
+describe('the history per user', () => {
+  const rec = (id: number, score: number) => ({ score, total: 100, correct: score, error: 0, id: String(id) })
+
+  it('keeps the time used when it is given', () => {
+    saveMockExamRecord({ correct: 70, wrong: 30, total: 100, duration: 3599.6 })
+    expect(getMockExamHistory()[0].duration).toBe(3600)
+  })
+
+  it('keeps two accounts on one phone apart', () => {
+    saveLogin('password', '1', { user_id: '1', username: 'a' })
+    saveMockExamRecord({ correct: 80, wrong: 20, total: 100 })
+    saveLogin('password', '2', { user_id: '2', username: 'b' })
+    expect(getMockExamHistory()).toEqual([])
+    saveMockExamRecord({ correct: 50, wrong: 50, total: 100 })
+    expect(getMockExamHistory().map((r) => r.score)).toEqual([50])
+    saveLogin('password', '1', { user_id: '1', username: 'a' })
+    expect(getMockExamHistory().map((r) => r.score)).toEqual([80])
+  })
+
+  it('gives the shared history to the first signed-in reader only, merged newest first', () => {
+    fake.store.set('mockExamHistory', [rec(300, 61), rec(100, 40)])
+    // A guest does not take it.
+    expect(getMockExamHistory()).toEqual([])
+    expect(fake.store.get('mockExamHistory')).toHaveLength(2)
+    saveLogin('password', '1', { user_id: '1', username: 'a' })
+    fake.store.set('user_1_mockExamHistory', [rec(200, 55), rec(100, 40)])
+    expect(getMockExamHistory().map((r) => r.id)).toEqual(['300', '200', '100'])
+    expect(fake.store.get('mockExamHistory')).toBeUndefined()
+    saveLogin('password', '2', { user_id: '2', username: 'b' })
+    expect(getMockExamHistory()).toEqual([])
+    logout()
+    expect(getMockExamHistory()).toEqual([])
+  })
+
+  it('takes the shared history before the first write of a signed-in user', () => {
+    fake.store.set('mockExamHistory', [rec(100, 40)])
+    saveLogin('password', '1', { user_id: '1', username: 'a' })
+    saveMockExamRecord({ correct: 90, wrong: 10, total: 100 })
+    expect(getMockExamHistory().map((r) => r.score)).toEqual([90, 40])
   })
 })

@@ -1,3 +1,5 @@
+import { CsvError as ParseError, parse } from 'csv-parse/sync'
+
 export interface CsvRecord {
   /** Line of the file on which the record starts, from 1. */
   line: number
@@ -14,65 +16,61 @@ export class CsvError extends Error {
   }
 }
 
-/** RFC 4180: comma-separated, double-quoted cells may hold commas, quotes ("") and line breaks. */
+const CR = 0x0d
+const LF = 0x0a
+
+/** Byte offsets at which each line starts; CRLF, LF and a lone CR each end a line. */
+function lineStarts(bytes: Buffer): number[] {
+  const starts = [0]
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]
+    if (b === LF || (b === CR && bytes[i + 1] !== LF)) starts.push(i + 1)
+  }
+  return starts
+}
+
+/** The line (from 1) holding byte `offset`, past any empty lines that start there. */
+function lineOf(starts: number[], bytes: Buffer, offset: number): number {
+  let at = offset
+  while (bytes[at] === CR || bytes[at] === LF) at++
+  let lo = 0
+  let hi = starts.length - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (starts[mid] <= at) lo = mid
+    else hi = mid - 1
+  }
+  return lo + 1
+}
+
+/**
+ * RFC 4180 (csv-parse): comma-separated, double-quoted cells may hold commas, quotes ("") and line
+ * breaks. Each record's line is worked out from its byte offset: csv-parse's own line count takes
+ * a CRLF inside a quoted cell for two lines.
+ */
 export function parseCsv(input: string): CsvRecord[] {
-  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input
-  const records: CsvRecord[] = []
-  let cells: string[] = []
-  let cell = ''
-  let line = 1
-  let start = 1
-  let i = 0
-  let quoted = false
-  let sawQuote = false
-  const endCell = () => {
-    cells.push(cell)
-    cell = ''
-    sawQuote = false
-  }
-  const endRecord = () => {
-    endCell()
-    if (!(cells.length === 1 && cells[0] === '')) records.push({ line: start, cells })
-    cells = []
-  }
-  while (i < text.length) {
-    const ch = text[i]
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"'
-          i += 2
-          continue
-        }
-        quoted = false
-        i++
-        continue
-      }
-      if (ch === '\n') line++
-      cell += ch
-      i++
-      continue
+  const bytes = Buffer.from(input.charCodeAt(0) === 0xfeff ? input.slice(1) : input, 'utf8')
+  const starts = lineStarts(bytes)
+  let parsed: Array<{ record: string[]; info: { bytes: number } }>
+  try {
+    // With `info`, each record comes with where it ends; the typings do not follow the option.
+    parsed = parse(bytes, {
+      info: true,
+      relax_column_count: true,
+      skip_empty_lines: true,
+      record_delimiter: ['\r\n', '\n', '\r'],
+    }) as unknown as typeof parsed
+  } catch (err) {
+    if (err instanceof ParseError) {
+      const at = (err as ParseError & { bytes?: number }).bytes ?? 0
+      throw new CsvError(lineOf(starts, bytes, at), err.message.replace(/ at line \d+/, ''))
     }
-    if (ch === '"') {
-      if (cell !== '' || sawQuote) throw new CsvError(line, 'a quote inside an unquoted cell')
-      quoted = true
-      sawQuote = true
-      i++
-    } else if (ch === ',') {
-      endCell()
-      i++
-    } else if (ch === '\r' || ch === '\n') {
-      endRecord()
-      i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1
-      line++
-      start = line
-    } else {
-      if (sawQuote) throw new CsvError(line, 'text after a closing quote')
-      cell += ch
-      i++
-    }
+    throw err
   }
-  if (quoted) throw new CsvError(start, 'a quoted cell is not closed')
-  if (cell !== '' || cells.length || sawQuote) endRecord()
-  return records
+  let end = 0
+  return parsed.map(({ record, info }) => {
+    const line = lineOf(starts, bytes, end)
+    end = info.bytes
+    return { line, cells: record }
+  })
 }

@@ -1,14 +1,26 @@
-import { KIND_NAMES } from '@protocol/kinds'
+import {
+  KIND_TABLE,
+  KINDS as KIND_NAMES_IN_ORDER,
+  type QuestionKind,
+  type QuestionType,
+} from '@protocol/kinds'
 import type { QuestionItem } from '@protocol/reply'
 
-export const KIND_SINGLE = 1
-export const KIND_MULTIPLE = 2
-export const KIND_JUDGE = 3
-export const KINDS = [KIND_SINGLE, KIND_MULTIPLE, KIND_JUDGE] as const
-export type Kind = (typeof KINDS)[number]
+/** The stored kind numbers, from the one table of kinds. */
+export const KIND_SINGLE = KIND_TABLE.single.type
+export const KIND_MULTIPLE = KIND_TABLE.multiple.type
+export const KIND_JUDGE = KIND_TABLE.judge.type
+export type Kind = QuestionType
+export const KINDS: readonly Kind[] = KIND_NAMES_IN_ORDER.map((kind) => KIND_TABLE[kind].type)
+
+/** The table's name of a stored kind number. */
+export const kindName = (kind: Kind): QuestionKind =>
+  KIND_NAMES_IN_ORDER.find((name) => KIND_TABLE[name].type === kind) as QuestionKind
 
 /** The labels the search screen sends as `cate` (a Map: no inherited names like "constructor"). */
-export const KIND_LABELS: ReadonlyMap<string, Kind> = new Map(KINDS.map((k) => [KIND_NAMES[k], k]))
+export const KIND_LABELS: ReadonlyMap<string, Kind> = new Map(
+  KIND_NAMES_IN_ORDER.map((name) => [KIND_TABLE[name].name, KIND_TABLE[name].type]),
+)
 
 export interface QuestionRow {
   id: number
@@ -17,6 +29,7 @@ export interface QuestionRow {
   option2: string | null
   option3: string | null
   option4: string | null
+  option5: string | null
   correct: string
   analysis: string
   /** The subject the question belongs to. */
@@ -35,6 +48,7 @@ export function toItem(row: QuestionRow): QuestionItem {
     option2: row.option2 ?? undefined,
     option3: row.option3 ?? undefined,
     option4: row.option4 ?? undefined,
+    option5: row.option5 ?? undefined,
     correct: row.correct,
     analysis: row.analysis,
     source: row.source,
@@ -49,6 +63,7 @@ export function searchJson(row: Omit<QuestionRow, 'id'> & { kind: number; source
     option2: row.option2 ?? undefined,
     option3: row.option3 ?? undefined,
     option4: row.option4 ?? undefined,
+    option5: row.option5 ?? undefined,
     correct: row.correct,
     analysis: row.analysis,
     type: row.kind,
@@ -61,14 +76,14 @@ export function withId(id: number, json: string): string {
   return json.length > 2 ? `{"id":${id},${json.slice(1)}` : `{"id":${id}}`
 }
 
+/** A question's option columns, keys A to E. */
+export const OPTION_COLUMNS = ['option1', 'option2', 'option3', 'option4', 'option5'] as const
+
 /** A question's columns as the app reads it; its id is the public one, kept across bank copies. */
 export const ITEM_COLUMNS = [
   'public_id as id',
   'title',
-  'option1',
-  'option2',
-  'option3',
-  'option4',
+  ...OPTION_COLUMNS,
   'correct',
   'analysis',
   'source',

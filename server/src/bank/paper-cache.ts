@@ -1,11 +1,33 @@
 import type { QuestionSetPayload } from '@protocol/reply'
 import type { Database } from '../db/database'
+import { byParams } from '../db/params'
 import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, toItem, type Kind } from './kinds'
 
 export interface MixCounts {
   single: number
   multiple: number
   judge: number
+}
+
+/** One subject of a bank: its name (the import's `source`) and how many questions of each kind. */
+export interface SubjectCount {
+  source: string
+  counts: Record<Kind, number>
+}
+
+/** The question numbers of one subject, per kind: a filtered paper draws positions in these. */
+type SubjectSeqs = Record<Kind, Int32Array>
+
+/** A bank's subjects in the order their first question was numbered. */
+interface SubjectIndex {
+  bySource: Map<string, SubjectSeqs>
+}
+
+/** A request whose subjects the bank holds none of. */
+export class UnknownSubjectError extends Error {
+  constructor(readonly sources: string) {
+    super(`no such subject: ${sources}`)
+  }
 }
 
 /** Draws distinct numbers; its marks are reused by every draw, so no set is made per paper. */
@@ -124,6 +146,9 @@ interface BankView {
   readAt: number
   arena: Arena
   items: Record<Kind, ItemStore>
+  /** Built on the first request that needs it, once per version. */
+  subjects?: SubjectIndex
+  subjectsLoading?: Promise<SubjectIndex>
 }
 
 export interface PaperOptions {
@@ -281,37 +306,49 @@ export class PaperCache {
     const store = view.items[kind]
     const missing = seqs.filter((s) => !store.has(s))
     if (missing.length === 0) return
-    const rows = await this.database.db
-      .selectFrom('question')
-      .select([...ITEM_COLUMNS, 'seq'])
-      .where('bank_type', '=', view.key)
-      .where('kind', '=', kind)
-      .where('seq', 'in', missing)
-      .execute()
-    for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
+    for (const run of byParams(missing, 1, 2)) {
+      const rows = await this.database.db
+        .selectFrom('question')
+        .select([...ITEM_COLUMNS, 'seq'])
+        .where('bank_type', '=', view.key)
+        .where('kind', '=', kind)
+        .where('seq', 'in', run)
+        .execute()
+      for (const r of rows) store.add(r.seq, JSON.stringify(toItem(r)))
+    }
   }
 
   /**
    * The whole reply, envelope included, as JSON bytes. When this process holds every question
    * drawn, the paper is made without waiting on anything (no database, no promise).
    */
-  paperReply(bankType: string, counts: MixCounts): Buffer | Promise<Buffer> {
+  paperReply(bankType: string, counts: MixCounts, sources: readonly string[] = []): Buffer | Promise<Buffer> {
     const view = this.banks.get(bankType)
-    if (view && this.now() - view.readAt < this.stateTtlMs && this.bytesOf(view) <= this.maxBytes) {
-      const picks = this.draw(view, counts)
+    if (
+      view &&
+      this.now() - view.readAt < this.stateTtlMs &&
+      this.bytesOf(view) <= this.maxBytes &&
+      (sources.length === 0 || view.subjects)
+    ) {
+      const picks = this.draw(view, counts, sources)
       if (picks.every(([kind, seqs]) => seqs.every((s) => view.items[kind].has(s))))
         return this.assemble(view, picks)
     }
-    return this.paperReplyLoading(bankType, counts)
+    return this.paperReplyLoading(bankType, counts, sources)
   }
 
-  private async paperReplyLoading(bankType: string, counts: MixCounts): Promise<Buffer> {
+  private async paperReplyLoading(
+    bankType: string,
+    counts: MixCounts,
+    sources: readonly string[],
+  ): Promise<Buffer> {
     let view = await this.view(bankType)
     if (this.bytesOf(view) > this.maxBytes) {
       view = this.fresh(view.version, view.key, view.counts, view.readAt)
       this.banks.set(bankType, view)
     }
-    const picks = this.draw(view, counts)
+    if (sources.length > 0) await this.subjectIndex(view)
+    const picks = this.draw(view, counts, sources)
     for (const [kind, seqs] of picks) {
       await this.load(view, kind, seqs)
       const store = view.items[kind]
@@ -327,12 +364,107 @@ export class PaperCache {
     return view.items[KIND_SINGLE].bytes + view.items[KIND_MULTIPLE].bytes + view.items[KIND_JUDGE].bytes
   }
 
-  private draw(view: BankView, counts: MixCounts): Array<[Kind, number[], Buffer]> {
+  private draw(
+    view: BankView,
+    counts: MixCounts,
+    sources: readonly string[],
+  ): Array<[Kind, number[], Buffer]> {
+    const pick =
+      sources.length === 0
+        ? (k: number, kind: Kind) => this.picker.pick(k, view.counts[kind])
+        : this.subjectPicker(view, sources)
     return [
-      [KIND_SINGLE, this.picker.pick(counts.single, view.counts[KIND_SINGLE]), PART.many],
-      [KIND_MULTIPLE, this.picker.pick(counts.multiple, view.counts[KIND_MULTIPLE]), PART.judge],
-      [KIND_JUDGE, this.picker.pick(counts.judge, view.counts[KIND_JUDGE]), PART.close],
+      [KIND_SINGLE, pick(counts.single, KIND_SINGLE), PART.many],
+      [KIND_MULTIPLE, pick(counts.multiple, KIND_MULTIPLE), PART.judge],
+      [KIND_JUDGE, pick(counts.judge, KIND_JUDGE), PART.close],
     ]
+  }
+
+  /**
+   * Draws within the named subjects: k distinct positions in the subjects' number lists laid end
+   * to end, each mapped to its question number; nothing is sorted or copied per paper.
+   */
+  private subjectPicker(view: BankView, sources: readonly string[]): (k: number, kind: Kind) => number[] {
+    const index = view.subjects as SubjectIndex
+    // A name the bank does not hold adds nothing; a request of none it holds is refused.
+    const lists = [...new Set(sources)].flatMap((source) => {
+      const seqs = index.bySource.get(source)
+      return seqs ? [seqs] : []
+    })
+    if (lists.length === 0) throw new UnknownSubjectError(sources.join(','))
+    return (k, kind) => {
+      if (lists.length === 1) {
+        const seqs = lists[0][kind]
+        return this.picker.pick(k, seqs.length).map((p) => seqs[p - 1])
+      }
+      let total = 0
+      for (const l of lists) total += l[kind].length
+      return this.picker.pick(k, total).map((p) => {
+        let at = p - 1
+        for (const l of lists) {
+          if (at < l[kind].length) return l[kind][at]
+          at -= l[kind].length
+        }
+        return 0
+      })
+    }
+  }
+
+  /** The bank's subjects with their counts per kind. */
+  async subjects(bankType: string): Promise<SubjectCount[]> {
+    const index = await this.subjectIndex(await this.view(bankType))
+    return [...index.bySource].map(([source, seqs]) => ({
+      source,
+      counts: {
+        [KIND_SINGLE]: seqs[KIND_SINGLE].length,
+        [KIND_MULTIPLE]: seqs[KIND_MULTIPLE].length,
+        [KIND_JUDGE]: seqs[KIND_JUDGE].length,
+      },
+    }))
+  }
+
+  /**
+   * Reads which subject every question number belongs to, once per version, in batches of
+   * numbers along the (bank, kind, seq) key, yielding between them: no batch holds the event loop.
+   */
+  private subjectIndex(view: BankView, batch = 5000): Promise<SubjectIndex> {
+    if (view.subjects) return Promise.resolve(view.subjects)
+    view.subjectsLoading ??= (async () => {
+      const lists = new Map<string, Record<Kind, number[]>>()
+      for (const kind of KINDS) {
+        for (let from = 1; from <= view.counts[kind]; from += batch) {
+          const rows = await this.database.db
+            .selectFrom('question')
+            .select(['seq', 'source'])
+            .where('bank_type', '=', view.key)
+            .where('kind', '=', kind)
+            .where('seq', '>=', from)
+            .where('seq', '<', from + batch)
+            .execute()
+          for (const r of rows) {
+            let entry = lists.get(r.source)
+            if (!entry) {
+              entry = { [KIND_SINGLE]: [], [KIND_MULTIPLE]: [], [KIND_JUDGE]: [] }
+              lists.set(r.source, entry)
+            }
+            entry[kind].push(r.seq)
+          }
+          await new Promise((resolve) => setImmediate(resolve))
+        }
+      }
+      const bySource = new Map<string, SubjectSeqs>()
+      for (const [source, l] of lists)
+        bySource.set(source, {
+          [KIND_SINGLE]: Int32Array.from(l[KIND_SINGLE]),
+          [KIND_MULTIPLE]: Int32Array.from(l[KIND_MULTIPLE]),
+          [KIND_JUDGE]: Int32Array.from(l[KIND_JUDGE]),
+        })
+      view.subjects = { bySource }
+      return view.subjects
+    })()
+    // A failed read is tried again by the next request, not kept.
+    view.subjectsLoading.catch(() => (view.subjectsLoading = undefined))
+    return view.subjectsLoading
   }
 
   /** Writes the drawn questions, all held by the view, into one reply buffer. */
@@ -352,8 +484,12 @@ export class PaperCache {
     return out
   }
 
-  async paper(bankType: string, counts: MixCounts): Promise<QuestionSetPayload> {
-    const reply = JSON.parse((await this.paperReply(bankType, counts)).toString('utf8')) as {
+  async paper(
+    bankType: string,
+    counts: MixCounts,
+    sources: readonly string[] = [],
+  ): Promise<QuestionSetPayload> {
+    const reply = JSON.parse((await this.paperReply(bankType, counts, sources)).toString('utf8')) as {
       data: QuestionSetPayload
     }
     return reply.data

@@ -1,17 +1,25 @@
 import { createHash } from 'node:crypto'
-import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, type Kind } from './kinds'
+import { keyAsWritten, keyLetters } from '@protocol/answerKey'
+import { KIND_TABLE, KINDS as KIND_ORDER } from '@protocol/kinds'
+import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, kindName, OPTION_COLUMNS, type Kind } from './kinds'
 import { parseCsv, CsvError } from './csv'
 
 /** One validated question, ready for the database. */
 export interface BankRow {
   kind: Kind
   title: string
-  options: [string | null, string | null, string | null, string | null]
+  /** option1 to option5; option5 (key E) only on a single-choice question. */
+  options: [string | null, string | null, string | null, string | null, string | null]
   correct: string
   analysis: string
   source: string
+  /** The examination's item form (A1 … B1), checked but not stored: the sample bank marks cases. */
+  form?: Form
   naturalKey: string
 }
+
+export const FORMS = ['A1', 'A2', 'A3', 'A4', 'B1'] as const
+export type Form = (typeof FORMS)[number]
 
 export interface RowProblem {
   row: number
@@ -25,50 +33,40 @@ export class BankFileError extends Error {
   }
 }
 
-const FIELDS = ['kind', 'title', 'option1', 'option2', 'option3', 'option4', 'correct', 'analysis', 'source']
+const FIELDS: readonly string[] = [
+  'kind',
+  'title',
+  ...OPTION_COLUMNS,
+  'correct',
+  'analysis',
+  'source',
+  'form',
+]
 // `id` is accepted so an exported list can be re-imported; the bank numbers rows itself.
 const IGNORED = ['id']
 
+// A Map, not an object: a field such as "constructor" must not find an inherited entry. A kind
+// is named by its number, its short name or the table's own name.
 const KIND_WORDS = new Map<string, Kind>(
-  Object.entries({
-    '1': KIND_SINGLE,
-    '2': KIND_MULTIPLE,
-    '3': KIND_JUDGE,
-    单选: KIND_SINGLE,
-    多选: KIND_MULTIPLE,
-    判断: KIND_JUDGE,
-    single: KIND_SINGLE,
-    multiple: KIND_MULTIPLE,
-    judge: KIND_JUDGE,
+  KIND_ORDER.flatMap((name) => {
+    const row = KIND_TABLE[name]
+    return [String(row.type), row.name, name].map((word): [string, Kind] => [word, row.type])
   }),
 )
-// Maps, not objects: a field such as "constructor" must not find an inherited entry.
-const JUDGE_WORDS = new Map<string, string>(
-  Object.entries({
-    A: 'A',
-    B: 'B',
-    正确: 'A',
-    错误: 'B',
-    对: 'A',
-    错: 'B',
-    是: 'A',
-    否: 'B',
-    TRUE: 'A',
-    FALSE: 'B',
-    '1': 'A',
-    '0': 'B',
-  }),
-)
-const LETTERS = ['A', 'B', 'C', 'D']
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 type Raw = Record<string, unknown>
 
+/**
+ * Hash of kind and wording. A fifth option joins the text only when there is one, so the keys of
+ * four-option questions stay what they were before options had a fifth place.
+ */
 export function naturalKey(kind: Kind, title: string, options: ReadonlyArray<string | null>): string {
-  return createHash('sha256')
-    .update([String(kind), title, ...options.map((o) => o ?? '')].join('\u0001'))
-    .digest('hex')
+  const [a, b, c, d, e] = options
+  const parts = [String(kind), title, ...[a, b, c, d].map((o) => o ?? '')]
+  if (e) parts.push(e)
+  return createHash('sha256').update(parts.join('\u0001')).digest('hex')
 }
 
 function text(raw: Raw, name: string, problems: string[]): string {
@@ -95,7 +93,10 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
   const title = text(raw, 'title', problems)
   if (!title) problems.push('title is empty')
   if (title.length > 1000) problems.push('title is longer than 1000 characters')
-  const given = ['option1', 'option2', 'option3', 'option4'].map((n) => text(raw, n, problems))
+  const given = OPTION_COLUMNS.map((n) => text(raw, n, problems))
+  const formText = text(raw, 'form', problems).toUpperCase()
+  const form = FORMS.find((f) => f === formText)
+  if (formText && !form) problems.push(`form must be one of ${FORMS.join(', ')} (got "${formText}")`)
   const analysis = text(raw, 'analysis', problems)
   if (analysis.length > 4000) problems.push('analysis is longer than 4000 characters')
   const source = text(raw, 'source', problems) || defaultSource
@@ -103,23 +104,25 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
   const correctText = text(raw, 'correct', problems).toUpperCase()
   if (given.some((o) => o.length > 500)) problems.push('an option is longer than 500 characters')
 
-  let options: BankRow['options'] = [null, null, null, null]
+  let options: BankRow['options'] = [null, null, null, null, null]
   let correct = ''
   if (kind === KIND_JUDGE) {
-    if (given[2] || given[3]) problems.push('a true/false question has only option1 and option2')
-    options = [given[0] || '正确', given[1] || '错误', null, null]
-    correct = JUDGE_WORDS.get(correctText) ?? ''
-    if (!correct) problems.push(`correct of a true/false question must be A or B (got "${correctText}")`)
+    if (given[2] || given[3] || given[4]) problems.push('a true/false question has only option1 and option2')
+    options = [given[0] || '正确', given[1] || '错误', null, null, null]
+    correct = keyAsWritten('judge', correctText)
+    if (correct !== 'A' && correct !== 'B')
+      problems.push(`correct of a true/false question must be A or B (got "${correctText}")`)
   } else if (kind) {
     const count = given.filter(Boolean).length
     const lastFilled = given.reduce((last, o, i) => (o ? i : last), -1)
     if (count < 2) problems.push('a choice question needs at least two options')
     if (lastFilled + 1 !== count) problems.push('options must be filled from option1 on, without gaps')
-    options = [given[0] || null, given[1] || null, given[2] || null, given[3] || null]
-    const allowed = LETTERS.slice(0, count)
-    const single =
-      kind === KIND_SINGLE && /^[1-4]$/.test(correctText) ? LETTERS[Number(correctText) - 1] : correctText
-    const letters = [...new Set(single.replace(/[\s,，、]/g, '').split(''))].sort()
+    if (kind === KIND_MULTIPLE && given[4])
+      problems.push('a multiple-choice question has options A to D only (option5 is for single choice)')
+    options = [given[0] || null, given[1] || null, given[2] || null, given[3] || null, given[4] || null]
+    const allowed: readonly string[] = keyLetters(kindName(kind)).slice(0, count)
+    const written = keyAsWritten(kindName(kind), correctText).replace(/[\s,，、]/g, '')
+    const letters = [...new Set(written.split(''))].sort()
     const bad = letters.filter((l) => !allowed.includes(l))
     if (letters.length === 0) problems.push('correct is empty')
     else if (bad.length)
@@ -131,7 +134,16 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
   if (problems.length || !kind) return { problems }
   return {
     problems,
-    row: { kind, title, options, correct, analysis, source, naturalKey: naturalKey(kind, title, options) },
+    row: {
+      kind,
+      title,
+      options,
+      correct,
+      analysis,
+      source,
+      ...(form && { form }),
+      naturalKey: naturalKey(kind, title, options),
+    },
   }
 }
 
@@ -154,7 +166,12 @@ function jsonRecords(content: string): { records: Raw[]; source: string } {
   return { records: list as Raw[], source }
 }
 
-function csvRecords(content: string): Array<{ row: number; raw: Raw }> {
+/** Records of a CSV file; an unknown column is one problem on line 1, and its cells are left out. */
+function csvRecords(content: string): {
+  entries: Array<{ row: number; raw: Raw }>
+  problems: RowProblem[]
+  width: number
+} {
   let records
   try {
     records = parseCsv(content)
@@ -165,14 +182,20 @@ function csvRecords(content: string): Array<{ row: number; raw: Raw }> {
   }
   if (records.length === 0) throw new BankFileError([{ row: 0, message: 'the file is empty' }])
   const header = records[0].cells.map((c) => c.trim())
-  const unknown = header.filter((h) => !FIELDS.includes(h) && !IGNORED.includes(h))
-  if (unknown.length) throw new BankFileError([{ row: 1, message: `unknown columns: ${unknown.join(', ')}` }])
-  return records.slice(1).map((r) => {
+  const known = (h: string) => FIELDS.includes(h) || IGNORED.includes(h)
+  const unknown = header.filter((h) => !known(h))
+  const problems = unknown.length
+    ? [{ row: 1, message: `unknown columns: ${unknown.join(', ')} (known: ${FIELDS.join(', ')})` }]
+    : []
+  const entries = records.slice(1).map((r) => {
     const raw: Raw = {}
-    header.forEach((h, i) => (raw[h] = r.cells[i] ?? ''))
+    header.forEach((h, i) => {
+      if (known(h)) raw[h] = r.cells[i] ?? ''
+    })
     if (r.cells.length !== header.length) raw.__cells = r.cells.length
     return { row: r.line, raw }
   })
+  return { entries, problems, width: header.length }
 }
 
 /**
@@ -185,12 +208,16 @@ export function parseBankFile(content: string, format: 'json' | 'csv'): BankRow[
   const seen = new Map<string, number>()
   let entries: Array<{ row: number; raw: Raw }>
   let defaultSource = ''
+  let headerCells = 0
   if (format === 'json') {
     const { records, source } = jsonRecords(content)
     defaultSource = source
     entries = records.map((raw, i) => ({ row: i + 1, raw }))
   } else {
-    entries = csvRecords(content)
+    const csv = csvRecords(content)
+    entries = csv.entries
+    headerCells = csv.width
+    problems.push(...csv.problems)
   }
   for (const { row, raw } of entries) {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -199,10 +226,7 @@ export function parseBankFile(content: string, format: 'json' | 'csv'): BankRow[
     }
     const { __cells, ...fields } = raw
     if (__cells !== undefined) {
-      problems.push({
-        row,
-        message: `has ${String(__cells)} cells, the header has ${Object.keys(fields).length}`,
-      })
+      problems.push({ row, message: `has ${String(__cells)} cells, the header has ${headerCells}` })
       continue
     }
     const result = validateRow(fields, defaultSource)

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { UserRecord } from '@protocol/reply'
 import type { AccountTable } from '../db/schema'
 import type { Db } from './db'
+import { deleteSyncRows } from './sync'
 
 export type Account = Selectable<AccountTable>
 
@@ -83,20 +84,39 @@ export async function setPasswordHash(db: Db, id: number, passwordHash: string):
   await db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
 
+/** Replaces the password hash only if it is still `old`; answers whether it did. */
+export async function replacePasswordHash(db: Db, id: number, old: string, next: string): Promise<boolean> {
+  const r = await db
+    .updateTable('account')
+    .set({ password_hash: next })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 export async function setSecurityHash(db: Db, id: number, securityHash: string): Promise<void> {
   await db.updateTable('account').set({ security_hash: securityHash }).where('id', '=', id).execute()
 }
 
 /**
  * Removes the account with its sessions, its security answer and password (the row itself) and
- * the one-time codes of its phone; its feedback stays, no longer linked to it. Run it in a
+ * the one-time codes of its phone and its synced study data; its feedback stays, no longer linked to it. Run it in a
  * transaction.
  */
 export async function deleteAccountRows(db: Db, id: number): Promise<void> {
-  const row = await db.selectFrom('account').select('tel').where('id', '=', id).executeTakeFirst()
+  // Holds the row first (an update takes its lock on PostgreSQL): a login opening a session now
+  // either finishes before and its session goes too, or waits and finds no account.
+  const row = await db
+    .updateTable('account')
+    .set((eb) => ({ tel: eb.ref('tel') }))
+    .where('id', '=', id)
+    .returning('tel')
+    .executeTakeFirst()
   if (!row) return
   await db.deleteFrom('session').where('account_id', '=', id).execute()
   if (row.tel) await db.deleteFrom('sms_code').where('phone', '=', row.tel).execute()
   await db.updateTable('feedback').set({ account_id: null }).where('account_id', '=', id).execute()
+  await deleteSyncRows(db, id)
   await db.deleteFrom('account').where('id', '=', id).execute()
 }

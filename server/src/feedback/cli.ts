@@ -5,15 +5,34 @@ import { listFeedback, type FeedbackEntry } from './list'
 
 const USAGE = 'usage: npm run feedback -- list [--out FOLDER] [--limit N]'
 
+const MAX_LIMIT = 999_999
+
+/** The options; a known option with a bad or missing value is named with what it needs. */
 function parseArgs(argv: string[]): { outDir?: string; limit: number } {
-  if (argv[0] !== 'list') throw new Error(USAGE)
+  if (argv[0] !== 'list') throw new Error(argv[0] ? `unknown command "${argv[0]}"\n${USAGE}` : USAGE)
   let outDir: string | undefined
   let limit = 50
   for (let i = 1; i < argv.length; i++) {
     const a = argv[i]
-    if (a === '--out' && argv[i + 1]) outDir = argv[++i]
-    else if (a === '--limit' && /^\d{1,6}$/.test(argv[i + 1] ?? '')) limit = Number(argv[++i])
-    else throw new Error(`unknown option ${a}\n${USAGE}`)
+    const [name, inline] =
+      a.startsWith('--') && a.includes('=')
+        ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)]
+        : [a, undefined]
+    const value = () => {
+      const v = inline ?? argv[++i]
+      if (v === undefined || v === '' || (inline === undefined && v.startsWith('--')))
+        throw new Error(
+          `${name} needs a value${name === '--out' ? ' (a folder)' : ` (a whole number from 1 to ${MAX_LIMIT})`}\n${USAGE}`,
+        )
+      return v
+    }
+    if (name === '--out') outDir = value()
+    else if (name === '--limit') {
+      const v = value()
+      if (!/^\d{1,6}$/.test(v) || Number(v) < 1)
+        throw new Error(`--limit must be a whole number from 1 to ${MAX_LIMIT} (got "${v}")\n${USAGE}`)
+      limit = Number(v)
+    } else throw new Error(`unknown option ${a}\n${USAGE}`)
   }
   return { outDir, limit }
 }

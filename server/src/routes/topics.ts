@@ -1,8 +1,10 @@
-import { badRequest } from '../http/envelope'
+import { AddressWindow } from '../http/address-window'
+import { badRequest, ServiceError } from '../http/envelope'
 import type { Fields } from '../http/fields'
-import { PaperCache, type MixCounts } from '../bank/paper-cache'
-import { searchHits } from '../bank/search'
+import { PaperCache, UnknownSubjectError, type MixCounts } from '../bank/paper-cache'
+import { searchPageJson } from '../bank/search'
 import { KIND_LABELS, type Kind } from '../bank/kinds'
+import { KIND_TABLE, KINDS } from '@protocol/kinds'
 import { CONTROL } from './common'
 import type { RoutePlugin } from './plugin'
 
@@ -15,6 +17,10 @@ const MAX_PAGE_INDEX = 10000
  */
 export const MAX_SEARCH_DEPTH = 5000
 const MAX_KEYWORD = 50
+/** Subjects one paper may join, and the longest name the import accepts. */
+const MAX_SUBJECTS = 20
+const MAX_SUBJECT_LENGTH = 100
+const NO_SUBJECT = '该科目暂无题目'
 
 function count(fields: Fields, name: string, max: number): number {
   const raw = fields.require(name)
@@ -44,6 +50,17 @@ function kindOf(fields: Fields): Kind {
 interface MixRequest {
   type: string
   counts: MixCounts
+  /** The subjects to draw from; empty = the whole bank. */
+  sources: string[]
+}
+
+/** `source`: one subject, or several joined with commas; absent or empty = the whole bank. */
+function subjectsOf(fields: Fields): string[] {
+  const raw = fields.get('source') ?? ''
+  const names = [...new Set(raw.split(',').map((name) => name.trim()))].filter((name) => name !== '')
+  if (names.length > MAX_SUBJECTS) throw badRequest(`最多同时选择 ${MAX_SUBJECTS} 个科目`)
+  if (names.some((name) => name.length > MAX_SUBJECT_LENGTH)) throw badRequest('参数 source 无效')
+  return names
 }
 
 function readMixRequest(fields: Fields): MixRequest {
@@ -56,8 +73,11 @@ function readMixRequest(fields: Fields): MixRequest {
       multiple: count(fields, 'manynum', MAX_PER_KIND),
       judge: count(fields, 'judgenum', MAX_PER_KIND),
     },
+    sources: subjectsOf(fields),
   }
 }
+
+const noSubject = () => ({ issucc: false, msg: NO_SUBJECT, data: null })
 
 export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
   const papers = new PaperCache(ctx.database, ctx.clock)
@@ -82,11 +102,40 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     }
     // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
     reply.type('application/json; charset=utf-8')
-    const paper = papers.paperReply(mix.type, mix.counts)
-    return Buffer.isBuffer(paper) ? reply.send(paper) : paper.then((body) => reply.send(body))
+    let paper: Buffer | Promise<Buffer>
+    try {
+      paper = papers.paperReply(mix.type, mix.counts, mix.sources)
+    } catch (err) {
+      if (err instanceof UnknownSubjectError) return reply.send(noSubject())
+      throw err
+    }
+    if (Buffer.isBuffer(paper)) return reply.send(paper)
+    return paper.then(
+      (body) => reply.send(body),
+      (err: unknown) => {
+        if (err instanceof UnknownSubjectError) return reply.send(noSubject())
+        throw err
+      },
+    )
   })
 
+  app.get(ctx.settings.paths.GET_SUBJECTS, { config: { signed: true } }, async (request) => {
+    const subjects = await papers.subjects(bankType(request.fields))
+    return {
+      issucc: true,
+      msg: '',
+      data: subjects.map(({ source, counts }) => ({
+        source,
+        ...Object.fromEntries(KINDS.map((kind) => [kind, counts[KIND_TABLE[kind].type]])),
+      })),
+    }
+  })
+
+  // A search costs a worker's time; one address gets a bounded share of it.
+  const searches = new AddressWindow(ctx.settings.searchPerMinute, 60_000)
+
   app.get(ctx.settings.paths.SEARCH_TOPIC, { config: { signed: true } }, async (request, reply) => {
+    if (!searches.take(request.ip, ctx.clock())) throw new ServiceError(429, '搜索过于频繁，请稍后再试')
     const { fields } = request
     const kind = kindOf(fields)
     const type = bankType(fields)
@@ -98,8 +147,8 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     const offset = (pageIndex - 1) * pageSize
     const hits =
       offset >= MAX_SEARCH_DEPTH
-        ? []
-        : await searchHits(ctx.database, {
+        ? '[]'
+        : await searchPageJson(ctx.database, {
             bankType: type,
             kind,
             keyword,
@@ -107,8 +156,6 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
             limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
           })
     // Hits are stored as finished JSON; the list is written around them, not encoded again.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"issucc":true,"msg":"","data":[${hits.join(',')}]}`)
+    return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":${hits}}`)
   })
 }

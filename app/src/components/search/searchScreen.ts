@@ -4,12 +4,13 @@
  */
 import { reactive } from 'vue'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
-import { KIND_NAME } from '@/practice/kinds'
+import { ALL_KINDS_NAME, KIND_NAME, KINDS } from '@/practice/kinds'
 import { requireLogin } from '@/utils/user'
 import { addToHistory, clearHistory, loadHistory, withKeyword } from '@/utils/searchHistory'
 
-const SEARCH_TYPES = [KIND_NAME.single, KIND_NAME.multiple, KIND_NAME.judge] as const
-export type SearchType = (typeof SEARCH_TYPES)[number]
+/** "全部" first and chosen at the start, then each kind's short name. */
+const SEARCH_TYPES: readonly string[] = [ALL_KINDS_NAME, ...KINDS.map((kind) => KIND_NAME[kind])]
+export type SearchType = string
 
 const RESULT_ROUTE = '/pages/search-result/search-result'
 
@@ -40,7 +41,7 @@ export interface SearchScreen extends ScreenHooks {
 }
 
 export function searchScreen({ nav }: ScreenContext, options: SearchOptions): SearchScreen {
-  const state = reactive<SearchState>({ keyword: '', type: KIND_NAME.single, history: [] })
+  const state = reactive<SearchState>({ keyword: '', type: ALL_KINDS_NAME, history: [] })
 
   function search(): void {
     if (!requireLogin()) return

@@ -3,13 +3,13 @@ import { md5Hex, sha1Hex } from '@protocol/digest'
 import { appTable, entryRoute, findRoute, installAppTable, type AppTable } from '../appTable'
 import { installHost } from '../current'
 import { createTimers } from '../timers'
-import type { Host, LogLevel } from '../types'
+import type { Host, LogLevel, Signals } from '../types'
 import { parseUrl } from '../url'
 import Shell from '../views/Shell.vue'
 import { consentRecorded, createBrowserDevice, recordConsent } from './device'
 import { bindHistory } from './history'
 import { createBrowserHttp } from './http'
-import { createBrowserNetwork } from './network'
+import { networkState } from './network'
 import { createNavigator, type BrowserNavigator } from './navigator'
 import { shell } from './shell'
 import { openBrowserStore } from './store'
@@ -63,11 +63,11 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
       }
     }),
     timers: createTimers(globalThis),
+    signals: browserSignals(),
     clock: { now: () => Date.now() },
     random: () => Math.random(),
     digests: { md5: md5Hex, sha1: sha1Hex },
     log: consoleSink,
-    network: createBrowserNetwork(),
     px: (units) => (Math.min(window.innerWidth, 480) * units) / 750,
     topWebView: () => nav.webView(),
   }
@@ -91,6 +91,7 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   // A reload, a pull-to-refresh or a closed tab: screens keep what must outlive the page.
   window.addEventListener('pagehide', () => {
     nav.pageHidden()
+    for (const l of pageHideListeners) l()
     store.pageHide()
   })
   app.onShow()
@@ -114,6 +115,25 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   registerOfflineCache()
   preloadTabViewsWhenIdle(appTable(), nav)
   return h
+}
+
+const pageHideListeners: Array<() => void> = []
+
+/** The network state and the page's end, as the app-wide signals. */
+function browserSignals(): Signals {
+  const changed = () => {
+    networkState.online = navigator.onLine !== false
+  }
+  changed()
+  window.addEventListener('online', changed)
+  window.addEventListener('offline', changed)
+  return {
+    online: () => navigator.onLine !== false,
+    onOnline: (listener) => window.addEventListener('online', () => listener()),
+    onOffline: (listener) => window.addEventListener('offline', () => listener()),
+    // Run before the store's journal is written, so what they store still lands.
+    onPageHide: (listener) => pageHideListeners.push(listener),
+  }
 }
 
 /**

@@ -31,13 +31,30 @@ function sharedBackend(data = new Map<string, unknown>(), failPersist = () => fa
   }
 }
 
+// Messages posted between tabs and not yet handed to their handler.
+let inFlight = 0
+
+/**
+ * Waits until every change announced so far has reached the other tabs, however slow the machine:
+ * the first turn lets announcements already scheduled post their messages.
+ */
+async function delivered(): Promise<void> {
+  do await tick()
+  while (inFlight > 0)
+}
+
 /** A broadcast channel between tabs: each message reaches every other tab a turn later. */
 function channels(n: number): Channel[] {
   const handlers: Array<(m: ChangeMessage) => void> = []
   return Array.from({ length: n }, (_, i) => ({
     postMessage: (m) => {
       handlers.forEach((h, j) => {
-        if (j !== i) setTimeout(() => h(structuredClone(m)), 0)
+        if (j === i) return
+        inFlight++
+        setTimeout(() => {
+          inFlight--
+          h(structuredClone(m))
+        }, 0)
       })
     },
     onMessage: (h) => void (handlers[i] = h),
@@ -74,7 +91,7 @@ describe('two tabs changing one key', () => {
     const data = new Map<string, unknown>([['list', ['old']]])
     const [a, b] = await tabs(2, sharedBackend(data), lockManager())
     await Promise.all([a.update('list', append('a')), b.update('list', append('b'))])
-    await new Promise((resolve) => setTimeout(resolve, 5))
+    await delivered()
     expect(data.get('list')).toEqual(['old', 'a', 'b'])
     expect(a.get('list')).toEqual(['old', 'a', 'b'])
     expect(b.get('list')).toEqual(['old', 'a', 'b'])

@@ -27,3 +27,17 @@ it('"开始" opens the practice paper with the chapter name percent-encoded', ()
   expect(url).toBe('/pages/realExam/realExam?mode=chapter&chapterTitle=%E7%AC%AC%E4%B8%89%E7%AB%A0')
   expect(parseUrl(url as string).query).toEqual({ mode: 'chapter', chapterTitle: '第三章' })
 })
+
+it('each card names the part of the syllabus it draws from and its subjects', () => {
+  const { cards } = chapterScreen(fake.screen())
+  expect(cards.map((c) => c.part)).toEqual([
+    '基础科目',
+    '预防科目',
+    '临床科目',
+    '综合应用',
+    '法规与公共卫生',
+    '全部科目',
+  ])
+  expect(cards[1].subjects).toBe('微生物与免疫学、动物传染病学、动物寄生虫病学、兽医公共卫生学')
+  expect(cards[5].subjects).toBe('题库全部科目')
+})

@@ -1,12 +1,14 @@
-/** Chapter practice: a fixed list of chapters, each opening a practice paper. */
+/** Chapter practice: six entries, each a part of the syllabus, each opening a practice paper of it. */
 import type { ScreenContext, ScreenHooks } from '@/host/types'
-
-const CHAPTERS = ['第一章', '第二章', '第三章', '第四章', '第五章', '总练习'] as const
+import { SYLLABUS_PARTS } from '@/practice/subjects'
 
 export interface ChapterCard {
   name: string
   /** The second line of the last card. */
   note?: string
+  /** What the entry draws from: the part's name and its subjects. */
+  part: string
+  subjects: string
 }
 
 export interface ChapterScreen extends ScreenHooks {
@@ -15,9 +17,12 @@ export interface ChapterScreen extends ScreenHooks {
 }
 
 export function chapterScreen({ nav }: ScreenContext): ChapterScreen {
-  const cards: ChapterCard[] = CHAPTERS.map((name, i) =>
-    i === CHAPTERS.length - 1 ? { name, note: '巩固练习' } : { name },
-  )
+  const cards: ChapterCard[] = SYLLABUS_PARTS.map((p, i) => ({
+    name: p.chapter,
+    ...(i === SYLLABUS_PARTS.length - 1 ? { note: '巩固练习' } : {}),
+    part: p.part,
+    subjects: p.sources.length > 0 ? p.sources.join('、') : '题库全部科目',
+  }))
   const start = (name: string) =>
     nav.push(`/pages/realExam/realExam?mode=chapter&chapterTitle=${encodeURIComponent(name)}`)
   return { cards, start }

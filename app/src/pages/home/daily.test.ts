@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { questionSet } from '@/practice/testing'
+import { host } from '@/host/current'
+import { installFakeHost } from '@/host/fake'
+import { confirm } from '@/practice/answer'
 import {
   answerLine,
   buildDailyQuestion,
+  dailyMark,
+  dailyRecord,
+  dailyTap,
+  keptDailyOf,
   nextDailyType,
-  optionMark,
-  tapSelection,
+  restoreAnswer,
   toDailyQuestion,
-  type DailyQuestion,
 } from './daily'
 import type { QuestionKind } from '@/practice/kinds'
 
@@ -150,92 +155,96 @@ describe('toDailyQuestion', () => {
   })
 })
 
-const single: DailyQuestion = toDailyQuestion('single', {
-  option1: '甲',
-  option2: '乙',
-  option3: '丙',
-  option4: '丁',
-  correct: '2',
-})
-const multiple: DailyQuestion = toDailyQuestion('multiple', {
-  option1: '甲',
-  option2: '乙',
-  option3: '丙',
-  option4: '丁',
-  correct: 'AB',
-})
+const SINGLE = { option1: '甲', option2: '乙', option3: '丙', option4: '丁', correct: '2' }
+const MULTIPLE = { option1: '甲', option2: '乙', option3: '丙', option4: '丁', correct: 'AB' }
 
-function taps(q: DailyQuestion, keys: string[]): string[] {
-  return keys.reduce<string[]>((sel, k) => tapSelection(q, sel, k), [])
+/** The card and its record after the taps. */
+function tapped(type: QuestionKind, item: Record<string, unknown>, keys: string[]) {
+  const q = toDailyQuestion(type, item)
+  const r = dailyRecord(type, item)
+  for (const k of keys) dailyTap(q, r, k)
+  return { q, r }
 }
 
-describe('answering', () => {
-  it.each<[string, DailyQuestion, string[], string[]]>([
-    ['single: the first answer is final', single, ['C', 'B'], ['C']],
-    ['judge behaves as single', toDailyQuestion('judge', {}), ['B', 'A'], ['B']],
-    ['multiple: keys append in tap order', multiple, ['C', 'A'], ['C', 'A']],
-    ['multiple: a second tap removes the key', multiple, ['C', 'A', 'C'], ['A']],
-    ['multiple: the selection may become empty again', multiple, ['D', 'D'], []],
+describe("answering by the paper's rules", () => {
+  it.each<[string, QuestionKind, Record<string, unknown>, string[], string[], boolean]>([
+    ['single: the first answer is confirmed and final', 'single', SINGLE, ['C', 'B'], ['C'], true],
+    ['judge behaves as single', 'judge', {}, ['B', 'A'], ['B'], true],
     [
-      'a key the card does not show is ignored',
-      toDailyQuestion('single', { option1: 'x', option2: 'y' }),
-      ['C'],
-      [],
+      'multiple: keys toggle, kept in letter order, until "确定"',
+      'multiple',
+      MULTIPLE,
+      ['C', 'A'],
+      ['A', 'C'],
+      false,
     ],
-  ])('%s', (_name, q, keys, expected) => {
-    expect(taps(q, keys)).toEqual(expected)
+    ['multiple: a second tap removes the key', 'multiple', MULTIPLE, ['C', 'A', 'C'], ['A'], false],
+    ['a key the card does not show is ignored', 'single', { option1: 'x', option2: 'y' }, ['C'], [], false],
+  ])('%s', (_name, type, item, keys, selected, submitted) => {
+    const { r } = tapped(type, item, keys)
+    expect([r.selected, r.isSubmitted]).toEqual([selected, submitted])
   })
 
-  it('marks only selected options: correct green, others red, unselected correct ones plain', () => {
-    const sel = ['C', 'A']
-    expect(['A', 'B', 'C', 'D'].map((k) => optionMark(multiple, sel, k))).toEqual([
+  it('marks by the paper: chosen before the confirmation, then right, wrong and the rest dimmed', () => {
+    const { r } = tapped('multiple', MULTIPLE, ['C', 'A'])
+    expect(['A', 'B', 'C', 'D'].map((k) => dailyMark(r, k))).toEqual(['selected', '', 'selected', ''])
+    confirm(r)
+    expect(r.isCorrect).toBe(false)
+    expect(['A', 'B', 'C', 'D'].map((k) => dailyMark(r, k))).toEqual([
       'correct',
-      '',
+      'correct',
       'wrong',
-      '',
+      'disabled',
     ])
-    expect(['A', 'B', 'C', 'D'].map((k) => optionMark(multiple, [], k))).toEqual(['', '', '', ''])
+    expect(answerLine(r)).toBe('正确答案：A、B 我的作答：A、C')
   })
 
-  it('the panel joins both lists with "、", mine in tap order', () => {
-    expect(answerLine(multiple, ['C', 'A'])).toBe('正确答案：A、B 我的作答：C、A')
+  it('a wrong daily answer stays out of the wrong-question book', () => {
+    installFakeHost()
+    const { r } = tapped('single', SINGLE, ['A'])
+    expect(r.isCorrect).toBe(false)
+    expect(host().store.keys()).toEqual([])
   })
 
-  it('a single item of four options keyed 5 never marks an option correct and shows E as the answer', () => {
-    const q = toDailyQuestion('single', {
-      option1: 'a',
-      option2: 'b',
-      option3: 'c',
-      option4: 'd',
-      correct: '5',
-    })
-    for (const key of ['A', 'B', 'C', 'D']) expect(optionMark(q, [key], key)).toBe('wrong')
-    expect(answerLine(q, ['B'])).toBe('正确答案：E 我的作答：B')
+  it('a single item of four options keyed 5 is never right and shows E as the answer', () => {
+    const { r } = tapped('single', { option1: 'a', option2: 'b', option3: 'c', option4: 'd', correct: '5' }, [
+      'B',
+    ])
+    expect(r.isCorrect).toBe(false)
+    expect(['A', 'B', 'C', 'D'].map((k) => dailyMark(r, k))).toEqual([
+      'disabled',
+      'wrong',
+      'disabled',
+      'disabled',
+    ])
+    expect(answerLine(r)).toBe('正确答案：E 我的作答：B')
   })
 
   it('a five-option single item shows its fifth option and judges E', () => {
-    const q = toDailyQuestion('single', {
-      option1: 'a',
-      option2: 'b',
-      option3: 'c',
-      option4: 'd',
-      option5: 'e',
-      correct: 'E',
-    })
+    const item = { option1: 'a', option2: 'b', option3: 'c', option4: 'd', option5: 'e', correct: 'E' }
+    const { q, r } = tapped('single', item, ['E'])
     expect(q.options.map((o) => o.key).join('')).toBe('ABCDE')
-    expect(optionMark(q, ['E'], 'E')).toBe('correct')
+    expect([r.isCorrect, dailyMark(r, 'E')]).toEqual([true, 'correct'])
+  })
+})
+
+describe('the question kept for the day', () => {
+  const kept = { day: '2026-12-25', type: 'multiple', item: MULTIPLE, selected: ['A', 'B'], submitted: true }
+
+  it.each<[string, unknown, boolean]>([
+    ["today's question", kept, true],
+    ["another day's", { ...kept, day: '2026-12-24' }, false],
+    ['an unknown kind', { ...kept, type: 'essay' }, false],
+    ['no item', { ...kept, item: 'x' }, false],
+    ['nothing stored', undefined, false],
+  ])('%s is taken: %s', (_name, value, taken) => {
+    expect(keptDailyOf(value, '2026-12-25') !== undefined).toBe(taken)
   })
 
-  it('a multiple item keyed 1,3 marks every selection wrong and leaves the correct part empty', () => {
-    const q = toDailyQuestion('multiple', {
-      option1: 'a',
-      option2: 'b',
-      option3: 'c',
-      option4: 'd',
-      correct: '1,3',
-    })
-    const sel = taps(q, ['A', 'C'])
-    expect(sel.map((k) => optionMark(q, sel, k))).toEqual(['wrong', 'wrong'])
-    expect(answerLine(q, sel)).toBe('正确答案： 我的作答：A、C')
+  it('puts the given answer back, confirmed and judged; letters that are no option letter are dropped', () => {
+    const k = keptDailyOf({ ...kept, selected: ['A', 'B', 'Z', 3] }, '2026-12-25')!
+    const r = dailyRecord('multiple', k.item)
+    restoreAnswer(r, k)
+    expect([r.selected, r.isSubmitted, r.isCorrect]).toEqual([['A', 'B'], true, true])
   })
 })

@@ -1,6 +1,6 @@
 /**
- * The daily question of the home tab: choosing its type, building it from a question set and the
- * in-place answering rules. Nothing here is stored or counted.
+ * The daily question of the home tab: choosing its type, building it from a question set, and
+ * answering it by the paper's own rules. It is kept for the day, and counted nowhere.
  */
 import {
   LETTERS,
@@ -10,8 +10,10 @@ import {
   stripOptionPrefix,
   type Letter,
 } from '@/practice'
-import { KIND_TABLE, KINDS, kindRow, type QuestionKind } from '@/practice/kinds'
-import { recordOf, textOf } from '@/utils/loose'
+import { choose, confirm, optionState, type OptionState } from '@/practice/answer'
+import { isMultiSelect, KIND_TABLE, KINDS, kindRow, type QuestionKind } from '@/practice/kinds'
+import { toRecord, type QuestionRecord } from '@/practice/question'
+import { isRecord, recordOf, textOf } from '@/utils/loose'
 
 export interface DailyOption {
   key: Letter
@@ -62,38 +64,94 @@ export function toDailyQuestion(type: QuestionKind, raw: unknown): DailyQuestion
 }
 
 /**
- * Builds a question from the answer's payload, trying the chosen type, then single, multiple
- * and judge; undefined when every list is empty.
+ * Picks an item of the answer's payload, trying the chosen type, then single, multiple and
+ * judge; undefined when every list is empty.
  */
+export function pickDailyItem(
+  answer: unknown,
+  chosen: QuestionKind,
+  random: Random,
+): { type: QuestionKind; item: unknown } | undefined {
+  const payload = questionPayload(answer)
+  for (const type of [chosen, ...KINDS]) {
+    const list = payloadList(payload, type)
+    if (list.length > 0) return { type, item: list[pick(random, list.length)] }
+  }
+  return undefined
+}
+
+/** The card of the picked item; undefined when every list is empty. */
 export function buildDailyQuestion(
   answer: unknown,
   chosen: QuestionKind,
   random: Random,
 ): DailyQuestion | undefined {
-  const payload = questionPayload(answer)
-  for (const type of [chosen, ...KINDS]) {
-    const list = payloadList(payload, type)
-    if (list.length > 0) return toDailyQuestion(type, list[pick(random, list.length)])
+  const picked = pickDailyItem(answer, chosen, random)
+  return picked && toDailyQuestion(picked.type, picked.item)
+}
+
+/** The day's question as the paper holds a question: judged by the paper's rules, kept out of the book. */
+export function dailyRecord(type: QuestionKind, raw: unknown): QuestionRecord {
+  const record = toRecord(type, raw, 0)
+  // The daily question counts nowhere: its wrong answer never enters the wrong-question book.
+  record.hasAddedToWrongQuestions = true
+  return record
+}
+
+/** A tap on an option: single and true/false confirm at once (the first answer is final); multiple toggles. */
+export function dailyTap(question: DailyQuestion, record: QuestionRecord, key: string): void {
+  if (record.isSubmitted || !question.options.some((o) => o.key === key)) return
+  choose(record, key)
+  if (!isMultiSelect(record.type)) confirm(record)
+}
+
+export type OptionMark = '' | 'selected' | 'correct' | 'wrong' | 'disabled'
+
+const MARKS: Record<OptionState, OptionMark> = {
+  '': '',
+  'option-selected': 'selected',
+  'option-correct': 'correct',
+  'option-wrong': 'wrong',
+  'option-disabled': 'disabled',
+}
+
+/** An option's mark by the paper's display rule. */
+export function dailyMark(record: QuestionRecord, key: string): OptionMark {
+  return MARKS[optionState(record, key)]
+}
+
+/** "正确答案：{answer} 我的作答：{mine}", both lists joined with "、". */
+export function answerLine(record: QuestionRecord): string {
+  return `正确答案：${record.correct.split('').join('、')} 我的作答：${record.selected.join('、')}`
+}
+
+/** The day's question as kept per user: the item, its kind and the answer given. */
+export interface KeptDaily {
+  day: string
+  type: QuestionKind
+  item: unknown
+  selected: string[]
+  submitted: boolean
+}
+
+/** A kept question of `day`, read tolerantly; undefined for another day or anything unreadable. */
+export function keptDailyOf(value: unknown, day: string): KeptDaily | undefined {
+  if (!isRecord(value) || value.day !== day || !KINDS.includes(value.type as QuestionKind)) return undefined
+  if (!isRecord(value.item)) return undefined
+  const selected = Array.isArray(value.selected)
+    ? value.selected.filter((l): l is string => typeof l === 'string' && /^[A-E]$/.test(l))
+    : []
+  return {
+    day,
+    type: value.type as QuestionKind,
+    item: value.item,
+    selected,
+    submitted: value.submitted === true,
   }
-  return undefined
 }
 
-/** The selection after a tap on `key`: single and judge keep the first answer, multiple toggles. */
-export function tapSelection(question: DailyQuestion, selection: readonly string[], key: string): string[] {
-  if (!question.options.some((o) => o.key === key)) return [...selection]
-  if (question.type !== 'multiple') return selection.length > 0 ? [...selection] : [key]
-  return selection.includes(key) ? selection.filter((k) => k !== key) : [...selection, key]
-}
-
-export type OptionMark = '' | 'correct' | 'wrong'
-
-/** Only selected options are marked; unselected correct ones stay plain. */
-export function optionMark(question: DailyQuestion, selection: readonly string[], key: string): OptionMark {
-  if (!selection.includes(key)) return ''
-  return question.answer.includes(key) ? 'correct' : 'wrong'
-}
-
-/** "正确答案：{answer} 我的作答：{mine}", both lists joined with "、", mine in tap order. */
-export function answerLine(question: DailyQuestion, selection: readonly string[]): string {
-  return `正确答案：${question.answer.join('、')} 我的作答：${selection.join('、')}`
+/** The kept answer put back on a fresh record: chosen letters, and the confirmation when it was given. */
+export function restoreAnswer(record: QuestionRecord, kept: KeptDaily): void {
+  for (const letter of kept.selected) choose(record, letter)
+  if (kept.submitted && record.selected.length > 0) confirm(record)
 }

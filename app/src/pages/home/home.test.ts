@@ -72,7 +72,7 @@ describe('daily question', () => {
     expect(fake.http.requests).toHaveLength(2)
     expect(s.state.question?.type).toBe('single')
     expect(s.state.question?.title).toBe('单选题 1')
-    expect(s.state.selection).toEqual([])
+    expect(s.state.record?.selected).toEqual([])
     expect(s.showPanel.value).toBe(false)
   })
 
@@ -92,25 +92,66 @@ describe('daily question', () => {
     expect(s.state.dailyType).toBe('single')
   })
 
-  it('answers in place and stores or counts nothing', async () => {
+  it('answers by the paper\'s rules with "确定" for multiple choice, keeps the day\'s question and counts nothing', async () => {
     const s = await openHome()
-    const before = [...fake.store.data.keys()]
     s.tapOption('C')
     s.tapOption('A')
-    expect(s.panelLine.value).toBe('正确答案：A、C 我的作答：C、A')
-    expect(s.markOf('C')).toBe('correct')
-    expect(s.markOf('B')).toBe('')
-    s.tapOption('C')
-    s.tapOption('A')
-    expect(s.showPanel.value).toBe(false)
-    expect([...fake.store.data.keys()]).toEqual(before)
+    expect([s.showPanel.value, s.showConfirm.value, s.markOf('C')]).toEqual([false, true, 'selected'])
+    s.confirmDaily()
+    expect(s.panelLine.value).toBe('正确答案：A、C 我的作答：A、C')
+    expect([s.markOf('C'), s.markOf('B'), s.showConfirm.value]).toEqual(['correct', 'disabled', false])
+    s.tapOption('B')
+    expect(s.state.record?.selected).toEqual(['A', 'C'])
+    // Nothing but the day's question itself is stored: no counter, no wrong question, no answer log.
+    expect([...fake.store.data.keys()]).toEqual(['guest_dailyQuestion'])
+  })
+
+  it('"确定" with nothing chosen asks for a choice', async () => {
+    const s = await openHome()
+    s.confirmDaily()
+    expect(fake.ui.lastToast()).toBe('请先选择答案')
+    expect(s.state.record?.isSubmitted).toBe(false)
   })
 
   it('a tap with no question shown does nothing', async () => {
     const s = await openHome(questionSet({}))
     s.tapOption('A')
-    expect(s.state.selection).toEqual([])
+    expect(s.state.record).toBeUndefined()
     expect(s.showPanel.value).toBe(false)
+  })
+
+  it("shows the day's question again, answered, on every open that day; a new day brings a new one", async () => {
+    const first = await openHome(questionSet({ single: 3, multiple: 3, judge: 3 }), [J, 0])
+    first.tapOption('B')
+    const again = homeScreen(fake.screen())
+    again.onLoad()
+    expect(fake.http.requests).toHaveLength(1)
+    expect(again.state.question?.title).toBe(first.state.question?.title)
+    expect([again.state.record?.selected, again.state.record?.isSubmitted, again.showPanel.value]).toEqual([
+      ['B'],
+      true,
+      true,
+    ])
+    vi.setSystemTime(Date.now() + 24 * 3600 * 1000)
+    await openHome()
+    expect(fake.http.requests).toHaveLength(2)
+  })
+
+  it("keeps each user's question: another account signed in gets its own", async () => {
+    const s = await openHome(questionSet({ judge: 3 }), [J, 0])
+    s.tapOption('A')
+    fake.store.set('isLogin', true)
+    fake.store.set('UserID', '9')
+    fake.http.replyJson(questionSet({ single: 2 }))
+    fake.randoms.push(S, 0.9)
+    s.onShow()
+    await flush()
+    expect(s.state.question?.title).toBe('单选题 1')
+    expect(s.state.record?.isSubmitted).toBe(false)
+    fake.store.remove('isLogin')
+    fake.store.remove('UserID')
+    s.onShow()
+    expect([s.state.question?.title, s.state.record?.selected]).toEqual(['判断题 0', ['A']])
   })
 
   describe('failures leave the card as it was', () => {
@@ -160,7 +201,7 @@ describe('daily question', () => {
       expect(linesWith(fake, line).map((l) => l.level)).toEqual([level])
       expect(linesWith(fake, line)[0].tag).toMatch(/^at pages\/home\/home:\d+$/)
       expect(s.state.question).toStrictEqual(shown)
-      expect(s.state.selection).toEqual(['B'])
+      expect(s.state.record?.selected).toEqual(['B'])
       expect(s.state.dailyType).toBe('multiple')
     })
 
@@ -220,7 +261,7 @@ describe('entries', () => {
     expect(pushes()).toEqual([
       '/pages/realExam/realExam',
       '/pages/realExam/realExam?mode=random',
-      '/pages/realExam/realExam?mode=basic',
+      '/pages/subject/subject',
       '/pages/realExam/realExam?mode=mistake',
       '/pages/chapter/chapter',
     ])
@@ -233,7 +274,9 @@ describe('entries', () => {
     fake.http.replyJson(questionSet({ single: 1 }))
     s.openShortcut(SHORTCUTS[0])
     await flush()
-    expect(pushes()).toEqual(['/pages/realExam/realExam?timeLimit=100&storageKey=mock_exam_1718000000000'])
+    expect(pushes()).toEqual([
+      '/pages/realExam/realExam?timeLimit=100&storageKey=mock_exam_1718000000000&mode=mock',
+    ])
   })
 
   it.each(TYPE_ENTRIES.map((e) => [e.title, e] as const))(

@@ -33,7 +33,7 @@ function answer(p: PaperSession, i: number, right: boolean, confirm = true) {
   if (confirm) p.submit(i)
 }
 
-const history = () => fake.store.get<MockExamRecord[]>('mockExamHistory') ?? []
+const history = () => fake.store.get<MockExamRecord[]>('guest_mockExamHistory') ?? []
 const wrongBook = () =>
   fake.store.get<Array<{ id: string; wrongCount: number }>>('guest_wrongQuestions') ?? []
 

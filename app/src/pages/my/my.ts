@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { UserRecord } from '@protocol/reply'
 import type { ScreenContext } from '@/host/types'
 import { accountActions } from '@/utils/accountActions'
 import { firstText, textOf } from '@/utils/loose'
 import { getUserInfo, isLoggedIn, LOGIN_ROUTE, requireLogin } from '@/utils/user'
+import { syncLine, syncNow, syncStatus } from '@/sync'
 
 const DEFAULT_AVATAR = '/static/userheadd.png'
 
@@ -47,8 +48,12 @@ export function myScreen(ctx: ScreenContext) {
     motto: MOTTOS[0],
   })
   const actions = accountActions(ctx, { logout: 1200 })
+  // The line's "刚刚" / "N 分钟前" is read against this, renewed on show and each minute.
+  const now = ref(ctx.clock.now())
+  ctx.screenTimers.setInterval(() => (now.value = ctx.clock.now()), 60_000)
 
   function refresh() {
+    now.value = ctx.clock.now()
     state.loggedIn = isLoggedIn()
     try {
       state.phoneLogin = ctx.store.get('loginMethod') === 'phone'
@@ -69,6 +74,7 @@ export function myScreen(ctx: ScreenContext) {
   const studyEntries: Entry[] = [
     { label: '我的收藏', icon: '/static/scj.png', tap: guarded('/pages/collection/collection') },
     { label: '错题集', icon: '/static/ctctct.png', tap: guarded('/pages/wrong-question/wrong-question') },
+    { label: '考试记录', icon: '/static/moni.png', tap: guarded('/pages/exam-record/exam-record') },
   ]
   const allAccountEntries: Array<Entry & { accountOnly?: boolean }> = [
     {
@@ -111,6 +117,12 @@ export function myScreen(ctx: ScreenContext) {
       if (!state.loggedIn) ctx.nav.push(LOGIN_ROUTE)
     },
     logout: actions.confirmLogout,
+    deletion: actions.deletion,
+    /** The study data sync in one line; empty when nobody is signed in. */
+    syncText: computed(() => (state.loggedIn ? syncLine(Math.max(now.value, syncStatus.at)) : '')),
+    syncNow: () => {
+      syncNow()
+    },
     onShow: refresh,
   }
 }

@@ -137,8 +137,8 @@ describe("today's counters when the page goes away", () => {
       if (step === 'hide') s.onPageHide()
       else s.onUnload()
     }
-    expect(fake.store.get('todayDoneCount')).toBe(2)
-    expect(fake.store.get('todayCorrectCount')).toBe(0)
+    expect(fake.store.get('user_7_todayDoneCount')).toBe(2)
+    expect(fake.store.get('user_7_todayCorrectCount')).toBe(0)
   })
 
   it('a resumed paper adds only what was answered after the reload', async () => {
@@ -154,8 +154,8 @@ describe("today's counters when the page goes away", () => {
     again.paper.confirmExit()
     again.paper.acknowledge()
     again.onUnload()
-    expect(fake.store.get('todayDoneCount')).toBe(2)
-    expect(fake.store.get('todayCorrectCount')).toBe(1)
+    expect(fake.store.get('user_7_todayDoneCount')).toBe(2)
+    expect(fake.store.get('user_7_todayCorrectCount')).toBe(1)
   })
 })
 

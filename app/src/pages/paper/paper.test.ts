@@ -74,10 +74,10 @@ describe('loading', () => {
       const payload = offlinePayload({ single: 60, multiple: 30, judge: 20 })
       fake.store.set(OFFLINE_BANK_KEY, { bankType: 'vet', payload })
       fake.store.set(OFFLINE_BANK_META_KEY, { bankType: 'vet', version: payload.version, size: 110 })
-      fake.network.set(false)
+      fake.signals.goOffline()
       let s: ReturnType<typeof open>
       if (handed) {
-        const home = await fetchQuestionSet(fake, MOCK_COUNTS, PAPER_TEXTS, createLog('test'), {
+        const home = await fetchQuestionSet(fake, MOCK_COUNTS, PAPER_TEXTS, createLog('test'), [], {
           route: 'elsewhere',
         })
         if (home.failure !== undefined) throw new Error(home.failure)
@@ -315,8 +315,8 @@ describe('hand-in and time-out', () => {
     paper.confirmExit()
     paper.acknowledge()
     onUnload()
-    expect(fake.store.get('todayDoneCount')).toBe(2)
-    expect(fake.store.get('todayCorrectCount')).toBe(1)
+    expect(fake.store.get('guest_todayDoneCount')).toBe(2)
+    expect(fake.store.get('guest_todayCorrectCount')).toBe(1)
   })
 })
 
@@ -329,8 +329,8 @@ describe('leaving', () => {
     paper.handIn()
     paper.confirmExit()
     paper.acknowledge()
-    expect(fake.store.get('todayDoneCount')).toBe(11)
-    expect(fake.store.get('todayCorrectCount')).toBe(8)
+    expect(fake.store.get('guest_todayDoneCount')).toBe(11)
+    expect(fake.store.get('guest_todayCorrectCount')).toBe(8)
     expect(paper.state.finished).toBe(true)
     vi.advanceTimersByTime(199)
     expect(fake.nav.calls.at(-1)).toEqual(['push', '/pages/realExam/realExam'])
@@ -338,17 +338,17 @@ describe('leaving', () => {
     expect(fake.nav.calls.at(-1)).toEqual(['back', 1])
     expect(onBack()).toBe(false)
     onUnload()
-    expect(fake.store.get('todayDoneCount')).toBe(11)
+    expect(fake.store.get('guest_todayDoneCount')).toBe(11)
   })
 
   it('an unload without "我知道了" saves the counters; nothing judged writes nothing', () => {
     const first = openHandedOver()
     first.onUnload()
-    expect(fake.store.keys()).not.toContain('todayStatDate')
+    expect(fake.store.keys()).not.toContain('guest_todayStatDate')
     const second = openHandedOver()
     answer(second.paper, 0, true)
     second.onUnload()
-    expect(fake.store.get('todayDoneCount')).toBe(1)
+    expect(fake.store.get('guest_todayDoneCount')).toBe(1)
   })
 
   it('relaunches the home tab when it is the only screen, or when the stack cannot be read', () => {

@@ -1,5 +1,8 @@
 /** The practice paper: a handed-over or freshly fetched mixed paper with a countdown. */
-import { MIXED_PAPER_COUNTS } from '@/practice/paperRules'
+import { composePaper, MIXED_PAPER_COUNTS, SUBJECT_PAPER_COUNTS } from '@/practice/paperRules'
+import { KIND_TYPE, KINDS } from '@/practice/kinds'
+import { sourcesOf } from '@/practice/subjectPaper'
+import { syllabusPart } from '@/practice/subjects'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
@@ -7,13 +10,22 @@ import { fetchQuestionSet, OFFLINE_TOAST, PAPER_TEXTS } from '@/practice/fetchQu
 import { attemptUrl } from '@/practice/keptAttempt'
 import { isOfflineAnswer } from '@/practice/offlineDraw'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
-import { REVIEW_TITLE, reviewRecords } from '@/practice/review/reviewPaper'
+import { MISTAKE_TITLE, mistakeRecords, REVIEW_TITLE, reviewRecords } from '@/practice/review/reviewPaper'
 import { takeHandOver } from '@/utils/handOver'
 
 const log = createLog('pages/realExam/realExam')
 
 export const ROUTE = 'pages/realExam/realExam'
 const HOME_URL = '/pages/home/home'
+export const MOCK_TITLE = '模拟考试'
+
+/** A subject paper out of the drawn questions: the mixed paper's shares, made up where short. */
+function subjectPaper(records: QuestionRecord[]): QuestionRecord[] {
+  const byKind = Object.fromEntries(
+    KINDS.map((kind) => [kind, records.filter((r) => r.type === KIND_TYPE[kind])]),
+  ) as Record<(typeof KINDS)[number], QuestionRecord[]>
+  return composePaper(byKind)
+}
 
 export function realExamScreen(ctx: ScreenContext) {
   const paper = createPaperSession(ctx, {
@@ -23,11 +35,14 @@ export function realExamScreen(ctx: ScreenContext) {
     homeUrl: HOME_URL,
     result: 'counters',
     favouriteAlways: false,
-    reload: () => (review ? loadReview() : void fetchPaper()),
+    reload: () => (book ? loadBook() : void fetchPaper()),
   })
   const { state } = paper
-  // Opened with mode=review: today's due questions from the wrong-question book.
-  let review = false
+  // Opened with mode=review (today's due questions) or mode=mistake (every question not yet
+  // mastered): a paper out of the wrong-question book.
+  let book: 'review' | 'mistake' | undefined
+  // The bank's subjects the paper draws from; none = the whole bank.
+  let sources: string[] = []
 
   /** Installs a built paper, then the countdown; an empty paper is a failure without a clock. */
   function install(records: QuestionRecord[], offline = false) {
@@ -43,30 +58,51 @@ export function realExamScreen(ctx: ScreenContext) {
 
   async function fetchPaper() {
     state.loading = true
-    const outcome = await fetchQuestionSet(ctx, MIXED_PAPER_COUNTS, PAPER_TEXTS, log, { route: ROUTE })
+    const filtered = sources.length > 0
+    const counts = filtered ? SUBJECT_PAPER_COUNTS : MIXED_PAPER_COUNTS
+    const outcome = await fetchQuestionSet(ctx, counts, PAPER_TEXTS, log, sources, { route: ROUTE })
     if (outcome.failure !== undefined) {
       paper.fail(outcome.failure)
       return
     }
     log.log('API返回数据:', outcome.answer)
-    install(buildPaper(outcome.answer), outcome.offline)
+    const records = buildPaper(outcome.answer)
+    install(filtered ? subjectPaper(records) : records, outcome.offline)
   }
 
-  /** Today's due questions, untimed; with none due the paper says so in place of questions. */
-  function loadReview() {
-    const records = reviewRecords()
+  /** The wrong-question book's paper, untimed; with nothing in it the paper says so instead. */
+  function loadBook() {
+    const records = book === 'mistake' ? mistakeRecords() : reviewRecords()
     if (records.length > 0) install(records)
-    else paper.setPaper([], '暂无待复习')
+    else paper.setPaper([], book === 'mistake' ? '暂无错题' : '暂无待复习')
+  }
+
+  const untimed = () => {
+    state.limit = 0
+    state.remaining = 0
   }
 
   function onLoad(query: Query) {
-    if (query.mode === 'review') {
-      review = true
-      state.limit = 0
-      state.remaining = 0
-      ctx.nav.setTitle(REVIEW_TITLE)
-      if (!paper.resume(attemptUrl(ROUTE, query))) loadReview()
+    if (query.mode === 'review' || query.mode === 'mistake') {
+      book = query.mode
+      untimed()
+      ctx.nav.setTitle(book === 'mistake' ? MISTAKE_TITLE : REVIEW_TITLE)
+      if (!paper.resume(attemptUrl(ROUTE, query))) loadBook()
       return
+    }
+    if (query.mode === 'subject') {
+      sources = sourcesOf(query.source)
+      untimed()
+      ctx.nav.setTitle(sources.join('、') || '科目练习')
+    } else if (query.mode === 'chapter') {
+      const part = syllabusPart(query.chapterTitle ?? '')
+      if (part) {
+        sources = [...part.sources]
+        ctx.nav.setTitle(`${part.chapter} ${part.part}`)
+      }
+    } else if (query.mode === 'mock') {
+      paper.setExamLike()
+      ctx.nav.setTitle(MOCK_TITLE)
     }
     if (query.timeLimit !== undefined) {
       state.limit = parseLimit(query.timeLimit, 60)

@@ -3,6 +3,7 @@ import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake
 import { noteAnswer } from '@/practice/review/reviewStore'
 import { questionSet } from '@/practice/testing'
 import { dayText } from '@/utils/day'
+import { userKey } from '@/utils/user'
 import { countdownAt, normaliseDateTime } from '@/utils/examCountdown'
 import { searchTabScreen } from './plan'
 import { intensityLabel } from './today'
@@ -23,10 +24,11 @@ const signIn = (id = '1024') => {
   fake.store.set('isLogin', true)
   fake.store.set('UserID', id)
 }
+/** The day counters of whoever is signed in (the guest when nobody is). */
 const counters = (done: number, correct: number, date = '2025-10-16') => {
-  fake.store.set('todayDoneCount', done)
-  fake.store.set('todayCorrectCount', correct)
-  fake.store.set('todayStatDate', date)
+  fake.store.set(userKey('todayDoneCount'), done)
+  fake.store.set(userKey('todayCorrectCount'), correct)
+  fake.store.set(userKey('todayStatDate'), date)
 }
 const pushes = () => fake.nav.calls.filter(([c]) => c === 'push').map(([, url]) => url)
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -65,8 +67,8 @@ it('with nothing stored shows the unset countdown and empty figures, and starts 
     intensity: '躺平模式（0～10题）',
     buttons: ['去练习', '去做模拟'],
   })
-  expect(fake.store.get('todayStatDate')).toBe('2025-10-16')
-  expect(fake.store.get('todayDoneCount')).toBe(0)
+  expect(fake.store.get('guest_todayStatDate')).toBe('2025-10-16')
+  expect(fake.store.get('guest_todayDoneCount')).toBe(0)
   expect(fake.store.get('guest_daily_question_counts')).toEqual({ '2025-10-16': 0 })
 })
 
@@ -252,16 +254,16 @@ describe("today's figures", () => {
       '今日正确率达到 70%',
       '当前正确率 75%，再认真一点就能达标～',
     ])
-    fake.store.set('todayDoneCount', 0)
+    fake.store.set('guest_todayDoneCount', 0)
     expect(openTab().targets.value[1].desc).toBe('今天还没有开始练习，先做几道题热热身吧')
   })
 
   it("yesterday's counters are reset to 0 for today", () => {
     counters(80, 60, '2025-10-15')
     const s = openTab()
-    expect(fake.store.get('todayDoneCount')).toBe(0)
-    expect(fake.store.get('todayCorrectCount')).toBe(0)
-    expect(fake.store.get('todayStatDate')).toBe('2025-10-16')
+    expect(fake.store.get('guest_todayDoneCount')).toBe(0)
+    expect(fake.store.get('guest_todayCorrectCount')).toBe(0)
+    expect(fake.store.get('guest_todayStatDate')).toBe('2025-10-16')
     expect([s.totalText.value, s.accuracyText.value, s.state.streak]).toEqual(['0道', '--', 0])
   })
 
@@ -310,9 +312,9 @@ describe("today's figures", () => {
   })
 
   it('a counter that is no number counts as 0', () => {
-    fake.store.set('todayDoneCount', 'abc')
-    fake.store.set('todayCorrectCount', -4)
-    fake.store.set('todayStatDate', '2025-10-16')
+    fake.store.set('guest_todayDoneCount', 'abc')
+    fake.store.set('guest_todayCorrectCount', -4)
+    fake.store.set('guest_todayStatDate', '2025-10-16')
     const s = openTab()
     expect([s.totalText.value, s.accuracyText.value]).toEqual(['0道', '--'])
   })
@@ -377,7 +379,6 @@ describe('entries', () => {
       (s) => s.openRecommended(s.recommended[1]),
       '/pages/question-type/question-type?type=1&num=10',
     ],
-    ['知识点归纳', (s) => s.openRecommended(s.recommended[2]), '/pages/chapter/chapter'],
   ]
 
   it.each(entries)('%s opens its screen when signed in, the login screen when not', (_, tap, route) => {
@@ -389,13 +390,34 @@ describe('entries', () => {
     expect(pushes()).toEqual(['/pages/login/login', route])
   })
 
-  it('a reached target still opens the same screen', () => {
+  it('"查看知识点" switches to the knowledge tab once signed in', () => {
+    const s = openTab()
+    s.openRecommended(s.recommended[2])
+    expect(fake.ui.lastToast()).toBe('请先登录')
+    signIn()
+    s.openRecommended(s.recommended[2])
+    expect(fake.nav.calls.filter(([c]) => c === 'toTab').map(([, url]) => url)).toEqual([
+      '/pages/knowledge/knowledge',
+    ])
+  })
+
+  it('"练这一科" opens the untimed paper of that subject', () => {
+    signIn()
+    openTab().practiseSubject('兽医药理学')
+    expect(pushes()).toEqual([
+      `/pages/realExam/realExam?mode=subject&source=${encodeURIComponent('兽医药理学')}`,
+    ])
+  })
+
+  it('a reached target says so and starts no new paper', () => {
     signIn()
     counters(30, 30)
     const s = openTab()
-    expect(s.targets.value[0].button).toBe('已完成')
-    s.targets.value[0].tap()
-    expect(pushes()).toEqual(['/pages/question-type/question-type?type=1'])
+    expect(s.targets.value.map((t) => t.button)).toEqual(['已完成', '已完成'])
+    for (const t of s.targets.value) t.tap()
+    expect(pushes()).toEqual([])
+    expect(fake.http.requests).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['今日任务已完成', '今日任务已完成'])
   })
 
   it('"去做模拟" generates the mock paper and opens it', async () => {
@@ -444,14 +466,23 @@ describe('learning trend', () => {
     const s = openTab()
     expect(s.trend.value.bars[29]).toMatchObject({ day: '2025-10-16', count: 0, today: true })
     expect(s.trend.value.estimate.line).toBe('再做100道题后显示')
-    fake.store.set('user_1024_answer_log', { '2025-10-16': { 兽医药理学: [3, 4, 0, 1, 0, 0] }, broken: 7 })
+    fake.store.set('user_1024_answer_log', { '2025-10-15': { 兽医药理学: [3, 4, 0, 1, 0, 0] }, broken: 7 })
     s.onShow()
-    expect(s.trend.value.bars[29].count).toBe(5)
+    expect(s.trend.value.bars[28].count).toBe(5)
     expect(s.trend.value.subjects.find((r) => r.subject === '兽医药理学')).toMatchObject({
       total: 5,
       accuracy: undefined,
     })
     expect(s.trend.value.estimate.line).toBe('再做95道题后显示')
+    s.unload()
+  })
+
+  it('shows today\'s bar from the same counters as "今日答题量", so the two agree', () => {
+    signIn()
+    counters(7, 5)
+    fake.store.set('user_1024_answer_log', { '2025-10-16': { 兽医药理学: [1, 3, 0, 0, 0, 0] } })
+    const s = openTab()
+    expect([s.totalText.value, s.trend.value.bars[29].count]).toEqual(['7道', 7])
     s.unload()
   })
 
@@ -462,9 +493,9 @@ describe('learning trend', () => {
     s.onLoad()
     expect(s.trend.value.bars[29].count).toBe(0)
     await vi.advanceTimersByTimeAsync(0)
-    fake.store.set('user_1024_answer_log', { '2025-10-16': { 兽医药理学: [1, 2, 0, 0, 0, 0] } })
+    fake.store.set('user_1024_answer_log', { '2025-10-15': { 兽医药理学: [1, 2, 0, 0, 0, 0] } })
     s.onShow()
-    expect(s.trend.value.bars[29].count).toBe(2)
+    expect(s.trend.value.bars[28].count).toBe(2)
     ctx.screenTimers.clearAll()
   })
 })

@@ -8,13 +8,14 @@ import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { readAnswerLog } from '@/practice/answerLog'
 import { startMockPaper } from '@/practice/mockPaper'
+import { subjectPaperUrl } from '@/practice/subjectPaper'
 import { REVIEW_PAPER_URL } from '@/practice/review/reviewPaper'
 import { dueToday } from '@/practice/review/reviewStore'
-import { CORRECT_KEY, DATE_KEY, DONE_KEY } from '@/practice/stores'
+import { todayCounters } from '@/practice/dayCounters'
 import { dayText, monthText, parseDay } from '@/utils/day'
-import { countOf, recordOf } from '@/utils/loose'
+import { recordOf } from '@/utils/loose'
 import { requireLogin } from '@/utils/user'
-import { getUserStorageSync, setUserStorageSync } from '@/utils/userStorage'
+import { getUserStorageSync, readUserStorage, setUserStorageSync } from '@/utils/userStorage'
 import {
   countdownAt,
   DEFAULT_EXAM_TIME,
@@ -44,6 +45,7 @@ const log = createLog('pages/search-tab/search-tab')
 
 const COUNTDOWN_REFRESH_MS = 30000
 const QUESTION_TYPE_ROUTE = '/pages/question-type/question-type?type=1'
+const TASK_DONE = '今日任务已完成'
 
 export interface TargetCard {
   title: string
@@ -59,6 +61,8 @@ export interface RecommendCard {
   desc: string
   button: string
   route: string
+  /** The route is a tab: switched to, not pushed. */
+  tab?: boolean
 }
 
 const RECOMMENDED: readonly RecommendCard[] = [
@@ -78,12 +82,13 @@ const RECOMMENDED: readonly RecommendCard[] = [
     title: '知识点归纳',
     desc: '系统梳理考试知识点，构建完整知识体系，按章节分类学习更高效。',
     button: '查看知识点',
-    route: '/pages/chapter/chapter',
+    route: '/pages/knowledge/knowledge',
+    tab: true,
   },
 ]
 
 export function searchTabScreen(ctx: ScreenContext) {
-  const { nav, ui, store, clock } = ctx
+  const { nav, ui, clock } = ctx
   const today = () => dayText(clock.now())
   // The month in which the daily record can be looked up; fixed while the screen lives.
   const planMonth = monthText(clock.now())
@@ -153,23 +158,13 @@ export function searchTabScreen(ctx: ScreenContext) {
     }
   }
 
-  /** Reads the global counters; a stored day other than today starts the new day at 0. */
+  /** Reads the user's counters; a stored day other than today starts the new day at 0. */
   function loadToday(): void {
     try {
-      const day = today()
-      let total = 0
-      let correct = 0
-      if (store.get(DATE_KEY) === day) {
-        total = countOf(store.get(DONE_KEY))
-        correct = countOf(store.get(CORRECT_KEY))
-      } else {
-        store.set(DONE_KEY, 0)
-        store.set(CORRECT_KEY, 0)
-        store.set(DATE_KEY, day)
-      }
-      state.total = total
+      const { done, correct } = todayCounters(clock.now())
+      state.total = done
       state.correct = correct
-      state.accuracy = accuracyOf(correct, total)
+      state.accuracy = accuracyOf(correct, done)
     } catch (err) {
       log.error('加载今日统计失败:', err)
     }
@@ -178,11 +173,9 @@ export function searchTabScreen(ctx: ScreenContext) {
   function loadDayCounts(): void {
     try {
       const day = today()
-      const record = recordOf(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {}))
+      const record = recordOf(readUserStorage<unknown>(DAY_COUNTS_KEY, {}))
       setUserStorageSync(DAY_COUNTS_KEY, { ...record, [day]: state.total })
       const counts = toDayCounts(recordOf(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {})))
-      // Counters that could not be moved to today are not today's figures.
-      if (store.get(DATE_KEY) !== day) counts[day] = 0
       state.dayCounts = counts
       state.streak = streakOf(counts, day)
     } catch (err) {
@@ -239,6 +232,14 @@ export function searchTabScreen(ctx: ScreenContext) {
   const open = (route: string) => {
     if (requireLogin()) nav.push(route)
   }
+  // A task done for the day starts no new paper.
+  const doneToast = () => ui.toast({ title: TASK_DONE, icon: 'none', duration: 2000 })
+
+  // The trend's today bar is today's figure, read from the same counters as "今日答题量".
+  const trendView = computed<Trend>(() => ({
+    ...trend.value,
+    bars: trend.value.bars.map((b) => (b.today ? { ...b, count: state.total } : b)),
+  }))
 
   const targets = computed<TargetCard[]>(() => {
     const questions = progressOf(state.total, QUESTION_TARGET)
@@ -249,7 +250,7 @@ export function searchTabScreen(ctx: ScreenContext) {
         desc: `当前已完成 ${state.total} / ${QUESTION_TARGET} 道，越刷越熟练～`,
         progress: questions,
         button: questions.done ? '已完成' : '去练习',
-        tap: () => open(QUESTION_TYPE_ROUTE),
+        tap: () => (questions.done ? doneToast() : open(QUESTION_TYPE_ROUTE)),
       },
       {
         title: `今日正确率达到 ${ACCURACY_TARGET}%`,
@@ -259,7 +260,7 @@ export function searchTabScreen(ctx: ScreenContext) {
             : '今天还没有开始练习，先做几道题热热身吧',
         progress: accuracy,
         button: accuracy.done ? '已完成' : '去做模拟',
-        tap: () => startMockPaper(ctx),
+        tap: () => (accuracy.done ? doneToast() : void startMockPaper(ctx)),
       },
     ]
   })
@@ -271,13 +272,21 @@ export function searchTabScreen(ctx: ScreenContext) {
     accuracyText: computed(() => (state.total > 0 ? `${state.accuracy}%` : '--')),
     intensity: computed(() => intensityLabel(state.total)),
     targets,
-    trend,
+    trend: trendView,
     belowFirstScreen,
     recommended: RECOMMENDED,
     pickDate,
     pickTime,
     openDailyRecord,
-    openRecommended: (card: RecommendCard) => open(card.route),
+    openRecommended(card: RecommendCard): void {
+      if (!requireLogin()) return
+      if (card.tab) nav.toTab(card.route)
+      else nav.push(card.route)
+    },
+    /** "练这一科": a paper of that subject. */
+    practiseSubject(subject: string): void {
+      if (requireLogin()) nav.push(subjectPaperUrl(subject))
+    },
     reviewTitle: computed(() => `今日待复习 ${state.reviewDue} 题`),
     startReview(): void {
       if (!requireLogin()) return

@@ -49,7 +49,7 @@ export function questionTypeScreen(ctx: ScreenContext) {
 
   async function fetchKind(kind: QuestionKind, bound: number | undefined) {
     state.loading = true
-    const outcome = await fetchQuestionSet(ctx, TYPE_COUNTS, PAPER_TEXTS, log, { route: ROUTE })
+    const outcome = await fetchQuestionSet(ctx, TYPE_COUNTS, PAPER_TEXTS, log, [], { route: ROUTE })
     if (outcome.failure !== undefined) {
       paper.recount()
       paper.fail(outcome.failure)

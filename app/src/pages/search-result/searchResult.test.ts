@@ -73,6 +73,36 @@ describe('search results', () => {
     if (toast) expect(fake.ui.toasts[0]).toMatchObject({ icon: 'none' })
   })
 
+  it('"全部" asks for each kind and lists the results grouped by kind, with their counts', async () => {
+    fake.http.handler = (req) => {
+      const cate = parseUrl(req.url).query.cate
+      return reply(cate === '单选' ? items : cate === '判断' ? [{ id: 9, title: '犬是哺乳动物' }] : [])
+    }
+    const s = await open({ keyword: '犬', cate: '全部' })
+    expect(fake.http.requests.map((r) => parseUrl(r.url).query.cate)).toEqual(['单选', '多选', '判断'])
+    expect(s.rows.value.map((r) => (r.kind === 'head' ? `${r.label}:${r.count}` : r.card.title))).toEqual([
+      '单选题:2',
+      '犬瘟热的病原是',
+      '犬细小病毒病',
+      '判断题:1',
+      '犬是哺乳动物',
+    ])
+  })
+
+  it.each([
+    ['one kind', '单选', 1],
+    ['every kind, one of them failing', '全部', 3],
+  ])('a failed search of %s says the network is out, never "暂无相关题目"', async (_name, cate, sent) => {
+    fake.http.handler = (req) => {
+      if (parseUrl(req.url).query.cate === '多选' || cate === '单选') throw { errMsg: 'request:fail' }
+      return reply(items)
+    }
+    const s = await open({ keyword: '犬', cate })
+    expect(fake.http.requests).toHaveLength(sent)
+    expect(s.state.failure).toBe('网络不可用，无法搜索题库')
+    expect(s.cards.value).toEqual([])
+  })
+
   it('a failed request: "搜索失败" logged and shown, not the client default toast', async () => {
     fake.http.handler = () => {
       throw { errMsg: 'request:fail timeout' }

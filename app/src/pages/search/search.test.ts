@@ -51,7 +51,7 @@ describe('search screen', () => {
     expect(s.state).toMatchObject({ keyword: '  犬瘟热  ', type: '判断' })
   })
 
-  it('a history row fills the input and searches it as single choice by default', () => {
+  it('a history row fills the input and searches it across every kind ("全部") by default', () => {
     signIn('7')
     fake.store.set('user_7_search_history', ['a', 'b'])
     const s = searchPageScreen(fake.screen())
@@ -59,7 +59,8 @@ describe('search screen', () => {
     s.searchFor('b')
     expect(s.state.keyword).toBe('b')
     expect(s.state.history).toEqual(['b', 'a'])
-    expect(parseUrl(pushes()[0]).query).toEqual({ keyword: 'b', cate: '单选' })
+    expect(s.types).toEqual(['全部', '单选', '多选', '判断'])
+    expect(parseUrl(pushes()[0]).query).toEqual({ keyword: 'b', cate: '全部' })
   })
 
   it('signed out: "请先登录", the login screen, and the history untouched', () => {

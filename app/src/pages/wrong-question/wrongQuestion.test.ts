@@ -197,3 +197,69 @@ describe('review in the wrong-question book', () => {
     expect(titles(shown().rows.value)).toEqual(['题a', '题b', '题c', '已掌握 (0)'])
   })
 })
+
+describe('removing an entry and "全部重练"', () => {
+  const cardOf = (s: ReturnType<typeof wrongQuestionScreen>, i: number) => s.cards.value[i]
+
+  it('shows the count, removes an entry after "移除" (every copy of its id), and keeps it on "取消"', async () => {
+    signIn()
+    fake.store.set(KEY, [written, older, { ...written, wrongCount: 5 }, 'junk'])
+    const s = wrongQuestionScreen(fake.screen())
+    s.onShow!()
+    expect(s.countText.value).toBe('错题共 4 题')
+
+    const kept = s.remove(cardOf(s, 1))
+    fake.ui.lastModal()!.resolve(false)
+    await kept
+    expect(fake.store.get<unknown[]>(KEY)).toHaveLength(4)
+
+    const done = s.remove(cardOf(s, 0))
+    expect(fake.ui.lastModal()!.options).toMatchObject({
+      title: '移除错题',
+      content: '确定要把这道题移出错题集吗？',
+    })
+    fake.ui.lastModal()!.resolve(true)
+    await done
+    expect(fake.store.get(KEY)).toEqual([older, 'junk'])
+    expect(fake.ui.lastToast()).toBe('已移除')
+    expect(s.countText.value).toBe('错题共 2 题')
+
+    // An entry without any id goes alone, by its whole content.
+    const junk = s.remove(cardOf(s, 1))
+    fake.ui.lastModal()!.resolve(true)
+    await junk
+    expect(fake.store.get(KEY)).toEqual([older])
+  })
+
+  it('a failed removal says so and keeps the list', async () => {
+    signIn()
+    fake.store.set(KEY, [written])
+    const s = wrongQuestionScreen(fake.screen())
+    s.onShow!()
+    const done = s.remove(cardOf(s, 0))
+    fake.store.failing = true
+    fake.ui.lastModal()!.resolve(true)
+    await done
+    expect(fake.ui.lastToast()).toBe('操作失败，请重试')
+    expect(linesWith(fake, '移除错题失败:')).toHaveLength(1)
+  })
+
+  it('"全部重练" opens every question still to learn, and is off when all are mastered', () => {
+    signIn()
+    fake.store.set(KEY, [written])
+    const s = wrongQuestionScreen(fake.screen())
+    s.onShow!()
+    expect(s.review.allDisabled.value).toBe(false)
+    s.review.startAll()
+    expect(fake.nav.calls).toEqual([['push', '/pages/realExam/realExam?mode=mistake']])
+
+    const day = (d: number) => new Date(2026, 0, 1 + d, 10).getTime()
+    noteAnswer('q1', false, day(0))
+    for (const d of [1, 2, 3]) noteAnswer('q1', true, day(d))
+    vi.setSystemTime(day(4))
+    s.onShow!()
+    expect(s.review.allDisabled.value).toBe(true)
+    s.review.startAll()
+    expect(fake.nav.calls).toHaveLength(1)
+  })
+})

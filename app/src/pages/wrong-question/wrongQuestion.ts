@@ -1,4 +1,4 @@
-/** The wrong-question book: every stored wrong question as a card; read only. */
+/** The wrong-question book: every stored wrong question as a card; an entry can be removed. */
 import { computed, shallowRef } from 'vue'
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
@@ -7,6 +7,7 @@ import { openDetail } from '@/practice/detail'
 import { readList, WRONG_KEY } from '@/practice/stores'
 import { masteredIds } from '@/practice/review/reviewStore'
 import { loginOrReturn } from '@/utils/loginReturn'
+import { updateUserStorage } from '@/utils/userStorage'
 import { reviewBar } from './reviewBar'
 import { wrongCard, wrongDetail, wrongId, type WrongCard } from '@/practice/wrongEntry'
 
@@ -85,7 +86,7 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
     try {
       cards.value = readList(WRONG_KEY).map((entry, i) => new ListCard(entry, i))
       mastered.value = masteredIds(ctx.clock.now())
-      review.refresh()
+      review.refresh(cards.value.filter((c) => !mastered.value.has(wrongId(c.entry))).length)
     } catch (err) {
       log.error(`loadWrongQuestions error: ${errorJson(err)}`)
       cards.value = []
@@ -107,6 +108,30 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
     }
   }
 
+  /** "移除": after a confirmation, the entry leaves the book (every entry of its id, or the same one without an id). */
+  async function remove(card: WrongListCard): Promise<void> {
+    try {
+      const answer = await ui.modal({
+        title: '移除错题',
+        content: '确定要把这道题移出错题集吗？',
+        confirmText: '移除',
+        cancelText: '取消',
+      })
+      if (!answer.confirm) return
+      const id = wrongId(card.entry)
+      const text = id === '' ? JSON.stringify(card.entry) : ''
+      const kept = await updateUserStorage<unknown[]>(WRONG_KEY, [], (list) =>
+        list.filter((e) => (id !== '' ? wrongId(e) !== id : JSON.stringify(e) !== text)),
+      )
+      if (!kept) throw new Error('移除错题未保存')
+      ui.toast({ title: '已移除', icon: 'success', duration: 2000 })
+      load()
+    } catch (err) {
+      log.error('移除错题失败:', err)
+      ui.toast({ title: '操作失败，请重试', icon: 'none', duration: 2000 })
+    }
+  }
+
   const hooks: ScreenHooks = {
     onShow() {
       if (signedIn()) load()
@@ -117,5 +142,6 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
     },
   }
   const rows = computed(() => wrongRows(cards.value, mastered.value))
-  return { ...hooks, cards, loaded, rows, review, open }
+  const countText = computed(() => `错题共 ${cards.value.length} 题`)
+  return { ...hooks, cards, loaded, rows, review, open, remove, countText }
 }

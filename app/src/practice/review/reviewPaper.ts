@@ -11,11 +11,14 @@ import {
   type QuestionRecord,
 } from '../question'
 import { WRONG_KEY } from '../stores'
-import { dueToday } from './reviewStore'
+import { dueToday, masteredIds } from './reviewStore'
 
 /** The practice paper's route for it: untimed, judged like any paper. */
 export const REVIEW_PAPER_URL = '/pages/realExam/realExam?mode=review'
 export const REVIEW_TITLE = '错题重练'
+/** Every wrong question not yet mastered, due or not. */
+export const MISTAKE_PAPER_URL = '/pages/realExam/realExam?mode=mistake'
+export const MISTAKE_TITLE = '易错题'
 /** The mastery rule, written where mastered questions show. */
 export const MASTERY_RULE = '连续3次在不同日期答对即掌握'
 
@@ -51,4 +54,25 @@ export function reviewRecords(now = host().clock.now()): QuestionRecord[] {
     const f = book.get(id)
     return f ? [newRecord(f)] : []
   })
+}
+
+/** A book entry's wrong count; an entry without one has been missed once. */
+function wrongCountOf(entry: unknown): number {
+  const n = (entry as { wrongCount?: unknown } | null)?.wrongCount
+  return typeof n === 'number' && Number.isFinite(n) && n >= 1 ? n : 1
+}
+
+/** Every question of the book not yet mastered, most often missed first, as fresh records. */
+export function mistakeRecords(now = host().clock.now()): QuestionRecord[] {
+  const mastered = masteredIds(now)
+  const seen = new Set<string>()
+  const rows: Array<{ fields: QuestionFields; count: number; at: number }> = []
+  getUserStorageSync<unknown[]>(WRONG_KEY, []).forEach((entry, at) => {
+    const f = fieldsOf(entry)
+    if (!f || seen.has(f.id) || mastered.has(f.id)) return
+    seen.add(f.id)
+    rows.push({ fields: f, count: wrongCountOf(entry), at })
+  })
+  rows.sort((a, b) => b.count - a.count || a.at - b.at)
+  return rows.map((r) => newRecord(r.fields))
 }
