@@ -177,7 +177,7 @@ test('offline: a 100-question paper from the copy is answered and handed in; sea
   await expect(result).toContainText('未答题数: 0')
   await result.getByRole('button', { name: '我知道了' }).click()
   await expect(screen(page, 'pages/home/home')).toBeVisible()
-  await expect.poll(() => storeGet<number>(page, 'todayDoneCount')).toBe(100)
+  await expect.poll(() => storeGet<number>(page, `user_${id}_todayDoneCount`)).toBe(100)
   // Every option A: the questions whose key is not A went into the wrong-question book, as online.
   const wrongIds = ((await storeGet<Array<{ id: string }>>(page, `user_${id}_wrongQuestions`)) ?? []).map(
     (e) => e.id,
