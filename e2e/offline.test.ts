@@ -14,6 +14,7 @@ import {
   uniqueName,
 } from './fixtures'
 import { question } from './paperSteps'
+import { encodeParams, withSign } from '../protocol/sign'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -203,4 +204,24 @@ test('offline: a 100-question paper from the copy is answered and handed in; sea
   await context.setOffline(false)
   expect((await refresh).status()).toBe(304)
   await expect(page.getByRole('status').filter({ hasText: '离线模式' })).toHaveCount(0)
+
+  // The answers written offline reach the service: its change log of the account holds them.
+  const pull = encodeParams(
+    withSign([
+      ['userid', id],
+      ['cursor', '0'],
+    ]),
+  )
+  const onService = () =>
+    page.evaluate(async (form) => {
+      const res = await fetch('/api/sync/pull', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form,
+      })
+      return res.text()
+    }, pull)
+  await expect
+    .poll(async () => (await onService()).includes(`"${wrongIds[0]}"`), { timeout: 20_000 })
+    .toBe(true)
 })
