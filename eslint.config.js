@@ -87,7 +87,12 @@ export default tseslint.config(
   {
     files: ['app/service-worker.js'],
     languageOptions: {
-      globals: { ...globals.serviceworker, __PRECACHE__: 'readonly', __ENDPOINTS__: 'readonly' },
+      globals: {
+        ...globals.serviceworker,
+        __PRECACHE__: 'readonly',
+        __ENDPOINTS__: 'readonly',
+        __FRAME_PATHS__: 'readonly',
+      },
     },
   },
   {

@@ -17,6 +17,7 @@ import { chromium, devices, type Page } from '@playwright/test'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
 import { budgetLine } from './figures'
+import { openFreshPaper } from './freshPaper'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -99,29 +100,6 @@ interface Marks {
   reviewTap?: number
   review?: number
   reviewAll?: number
-}
-
-interface DiagnosticsStore {
-  keys(): string[]
-  remove(key: string): void
-  flushed(): Promise<void>
-}
-
-/** Opens a new paper: the last run's kept attempt is dropped first, else the paper would resume it. */
-async function openFreshPaper(page: Page, origin: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/home/home`)
-  await page.locator('[data-route="pages/home/home"]').waitFor()
-  // From the home tab: an open paper keeps itself at page hide.
-  await page.evaluate(async () => {
-    sessionStorage.removeItem('benchAt')
-    const { store } = (window as unknown as { morrowfenDiagnostics: { store: DiagnosticsStore } })
-      .morrowfenDiagnostics
-    for (const key of store.keys()) if (key.endsWith('paperAttempt')) store.remove(key)
-    await store.flushed()
-  })
-  await page.goto('about:blank')
-  await page.goto(`${origin}/#/pages/realExam/realExam`)
 }
 
 async function measure(page: Page, origin: string): Promise<{ first: number; sheet: number }> {

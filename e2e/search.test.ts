@@ -65,6 +65,8 @@ test('a keyword with no match shows the empty result', async ({ page }) => {
 
 test('a search that cannot reach the service says so, not "暂无相关题目"', async ({ page }) => {
   await openAgreed(page)
+  // No bank copy on this phone either: with one, the search would look through it instead.
+  await page.route('**/api/topic/offline**', (route) => route.abort('internetdisconnected'))
   await signInAs(page, uniqueName('offline'))
   await page.route('**/api/topic/search**', (route) => route.abort('internetdisconnected'))
   await screen(page, 'pages/home/home').getByRole('search').click()

@@ -2,6 +2,7 @@
 export const DEFAULT_PATHS = {
   GET_RANDOM_MIX_TOPIC: '/api/topic/random-mix',
   SEARCH_TOPIC: '/api/topic/search',
+  GET_OFFLINE_TOPIC: '/api/topic/offline',
   GET_SUBJECTS: '/api/topic/subjects',
   GET_POINT_TOPIC: '/api/topic/by-points',
   FEEDBACK_ADD: '/api/feedback/add',

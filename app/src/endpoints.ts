@@ -18,6 +18,7 @@ export function endpoints(env: BuildEnv) {
   return {
     GET_RANDOM_MIX_TOPIC: endpoint('GET_RANDOM_MIX_TOPIC'),
     SEARCH_TOPIC: endpoint('SEARCH_TOPIC'),
+    GET_OFFLINE_TOPIC: endpoint('GET_OFFLINE_TOPIC'),
     GET_SUBJECTS: endpoint('GET_SUBJECTS'),
     GET_POINT_TOPIC: endpoint('GET_POINT_TOPIC'),
     FEEDBACK_ADD: endpoint('FEEDBACK_ADD'),

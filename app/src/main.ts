@@ -2,10 +2,11 @@ import { App } from './App'
 import NotBuilt from './components/NotBuilt.vue'
 import { config } from './config'
 import { bootBrowser } from './host/browser/boot'
+import { keepOfflineBank } from './practice/offlineBank'
 import { ROUTES, TABS } from './routes'
 import { screenLoader } from './screens'
 
-void bootBrowser(
+bootBrowser(
   App,
   {
     routes: ROUTES,
@@ -19,8 +20,11 @@ void bootBrowser(
     },
   },
   '#app',
-).then(
-  // The sync's code comes after the first screen, in a chunk of its own.
-  () => import('./sync').then((m) => m.startSync()),
-  (err: unknown) => console.error('启动失败:', err),
 )
+  .then((h) => {
+    // The bank copy for practice offline is kept below the screens for the app's whole life.
+    keepOfflineBank(h)
+    // The sync's code comes after the first screen, in a chunk of its own.
+    return import('./sync').then((m) => m.startSync())
+  })
+  .catch((err: unknown) => console.error('启动失败:', err))

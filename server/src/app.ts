@@ -25,6 +25,7 @@ import { guardConnections } from './http/connections'
 import { inlineSources, securityHeaders } from './http/headers'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
+import { offlineRoutes } from './routes/offline'
 import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
 import { syncRoutes } from './routes/sync'
@@ -112,7 +113,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   app.get('/healthz', async () => envelope(true, 'ok', null))
 
-  for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
+  for (const routes of [
+    topicRoutes,
+    offlineRoutes,
+    accountRoutes,
+    smsRoutes,
+    securityRoutes,
+    feedbackRoutes,
+    legalRoutes,
+  ]) {
     await app.register(routes, { ctx })
   }
   await app.register(syncRoutes, { ctx })

@@ -233,6 +233,7 @@ export class FakeUI implements UI {
 export class FakeSignals implements Signals {
   isOnline = true
   private onlineListeners: Array<() => void> = []
+  private offlineListeners: Array<() => void> = []
   private hideListeners: Array<() => void> = []
   online() {
     return this.isOnline
@@ -240,11 +241,15 @@ export class FakeSignals implements Signals {
   onOnline(listener: () => void) {
     this.onlineListeners.push(listener)
   }
+  onOffline(listener: () => void) {
+    this.offlineListeners.push(listener)
+  }
   onPageHide(listener: () => void) {
     this.hideListeners.push(listener)
   }
   goOffline() {
     this.isOnline = false
+    for (const l of this.offlineListeners) l()
   }
   goOnline() {
     this.isOnline = true

@@ -188,6 +188,7 @@ export interface Signals {
   /** The browser believes it has a network. */
   online(): boolean
   onOnline(listener: () => void): void
+  onOffline(listener: () => void): void
   /** The page is going away or being hidden for good (a reload, a closed tab). */
   onPageHide(listener: () => void): void
 }

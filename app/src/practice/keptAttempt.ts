@@ -27,6 +27,8 @@ export interface KeptAttempt {
   /** Seconds left on the clock when it was kept. */
   remaining: number
   counted: Counted
+  /** Drawn from the phone's bank copy; absent in attempts kept before there was one. */
+  offline?: boolean
 }
 
 /** The route with its query in a fixed order, so the same opening always gives the same text. */

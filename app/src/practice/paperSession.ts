@@ -78,6 +78,8 @@ export interface PaperState {
   failed: string
   /** What of this paper's counts is already in today's counters. */
   counted: Counted
+  /** The paper was drawn from the phone's bank copy, for want of a network. */
+  offline: boolean
   /** Exam-like (see the option): set at creation or when the screen learns it from its query. */
   examLike: boolean
   /** The attempt has been scored: verdicts show even on an exam-like paper. */
@@ -123,6 +125,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     finished: false,
     failed: '',
     counted: { done: 0, correct: 0 },
+    offline: false,
     examLike: options.mock === true,
     revealed: false,
     reviewShown: 0,
@@ -196,6 +199,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
       current: state.current,
       remaining: state.remaining,
       counted: state.counted,
+      offline: state.offline,
     })
   }
 
@@ -216,6 +220,7 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     state.records = kept.records
     state.current = Math.min(Math.max(0, Math.trunc(kept.current)), kept.records.length - 1)
     state.counted = { ...kept.counted }
+    state.offline = kept.offline === true
     state.loading = false
     state.failed = ''
     doRecount()
@@ -225,8 +230,9 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
   }
 
   /** Installs a freshly built paper; an empty one is a failure with "重新加载" and no clock. */
-  function setPaper(records: QuestionRecord[], emptyMessage = '题目数据为空') {
+  function setPaper(records: QuestionRecord[], emptyMessage = '题目数据为空', offline = false) {
     state.records = records
+    state.offline = offline
     state.current = 0
     state.counted = { done: 0, correct: 0 }
     ended = false

@@ -9,7 +9,10 @@ import { textOf } from './loose'
 export const FALLBACK_QUESTION = '你的用户名?'
 const NETWORK_ERROR = '网络错误，请重试'
 
-/** The security question; the fixed one when the service answers none or cannot be reached. */
+/** Shown in place of the question when no network reaches the service: a made-up question would mislead. */
+export const NO_NETWORK_QUESTION = '网络不可用，无法获取密保问题'
+
+/** The security question; the fixed one when the service answers none, the offline text when it cannot be reached. */
 export async function fetchSecurityQuestion(module: string): Promise<string> {
   try {
     const { reply } = await directPost({ url: config.endpoints.GET_SECURITY })
@@ -17,7 +20,7 @@ export async function fetchSecurityQuestion(module: string): Promise<string> {
     return question || FALLBACK_QUESTION
   } catch (err) {
     createLog(module).warn('获取密保问题失败:', err)
-    return FALLBACK_QUESTION
+    return NO_NETWORK_QUESTION
   }
 }
 

@@ -9,6 +9,7 @@ import Shell from '../views/Shell.vue'
 import { consentRecorded, createBrowserDevice, recordConsent } from './device'
 import { bindHistory } from './history'
 import { createBrowserHttp } from './http'
+import { networkState } from './network'
 import { createNavigator, type BrowserNavigator } from './navigator'
 import { shell } from './shell'
 import { openBrowserStore } from './store'
@@ -120,9 +121,16 @@ const pageHideListeners: Array<() => void> = []
 
 /** The network state and the page's end, as the app-wide signals. */
 function browserSignals(): Signals {
+  const changed = () => {
+    networkState.online = navigator.onLine !== false
+  }
+  changed()
+  window.addEventListener('online', changed)
+  window.addEventListener('offline', changed)
   return {
     online: () => navigator.onLine !== false,
     onOnline: (listener) => window.addEventListener('online', () => listener()),
+    onOffline: (listener) => window.addEventListener('offline', () => listener()),
     // Run before the store's journal is written, so what they store still lands.
     onPageHide: (listener) => pageHideListeners.push(listener),
   }
@@ -177,11 +185,29 @@ function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
   )
 }
 
-/** The built app keeps itself for offline use; a failure only costs the offline copy. */
+/**
+ * The built app keeps itself for offline use; a failure only costs the offline copy. A new build's
+ * worker waits while a page of the old build is open; when the app goes to the background it takes
+ * over and the page reloads there, so a page never runs files of two builds (work in progress is
+ * kept at page hide and restored).
+ */
 function registerOfflineCache(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const sw = navigator.serviceWorker
+  // Only a page an older worker controlled reloads: the first visit's worker claims it without one.
+  const hadController = !!sw.controller
+  sw.addEventListener('controllerchange', () => {
+    if (hadController) location.reload()
+  })
   const register = () =>
-    navigator.serviceWorker.register('/sw.js').catch((err: unknown) => console.warn('离线缓存注册失败:', err))
+    sw
+      .register('/sw.js')
+      .then((reg) => {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden' && reg.waiting) reg.waiting.postMessage('takeOver')
+        })
+      })
+      .catch((err: unknown) => console.warn('离线缓存注册失败:', err))
   // After the page has loaded, so the worker's downloads never compete with the first screen.
   if (document.readyState === 'complete') void register()
   else window.addEventListener('load', () => void register(), { once: true })

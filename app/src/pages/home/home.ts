@@ -36,6 +36,7 @@ const DAILY_TEXTS: FetchTexts = {
   unreadable: ['加载每日一题失败', '解析每日一题失败:'],
 }
 
+const HOME_ROUTE = 'pages/home/home'
 const SEARCH_ROUTE = '/pages/search-tab-page/search-tab-page'
 const PAPER_ROUTE = '/pages/realExam/realExam'
 const CHAPTER_ROUTE = '/pages/chapter/chapter'
@@ -84,11 +85,18 @@ interface HomeState {
   question: DailyQuestion | undefined
   /** The question as a paper holds it: the choice, the confirmation and the verdict. */
   record: QuestionRecord | undefined
+  /** The question came from the phone's bank copy. */
+  offline: boolean
 }
 
 export function homeScreen(ctx: ScreenContext) {
   const { nav, ui } = ctx
-  const state = reactive<HomeState>({ dailyType: 'single', question: undefined, record: undefined })
+  const state = reactive<HomeState>({
+    dailyType: 'single',
+    question: undefined,
+    record: undefined,
+    offline: false,
+  })
   // The item shown and whose partition it was kept in: another user signed in gets his own.
   let shownItem: unknown
   let shownFor = ''
@@ -129,7 +137,7 @@ export function homeScreen(ctx: ScreenContext) {
   /** Sends its own request; whichever answer arrives last stays on the card, kept for the day. */
   async function loadDaily(): Promise<void> {
     const chosen = nextDailyType(state.dailyType, ctx.random)
-    const outcome = await fetchQuestionSet(ctx, DAILY_COUNTS, DAILY_TEXTS, log)
+    const outcome = await fetchQuestionSet(ctx, DAILY_COUNTS, DAILY_TEXTS, log, [], { route: HOME_ROUTE })
     if (outcome.failure !== undefined) return
     const picked = pickDailyItem(outcome.answer, chosen, ctx.random)
     if (!picked) {
@@ -138,6 +146,7 @@ export function homeScreen(ctx: ScreenContext) {
       return
     }
     show(picked.type, picked.item)
+    state.offline = outcome.offline
     keep()
   }
 

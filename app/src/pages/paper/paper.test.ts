@@ -3,6 +3,11 @@ import { installFakeHost, linesWith, type FakeHost } from '@/host/fake'
 import { mixedPaper, questionSet } from '@/practice/testing'
 import type { PaperSession } from '@/practice/paperSession'
 import { readReview } from '@/practice/review/reviewStore'
+import { createLog } from '@/host/log'
+import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
+import { MOCK_COUNTS } from '@/practice/mockPaper'
+import { OFFLINE_BANK_KEY, OFFLINE_BANK_META_KEY } from '@/practice/offlineBank'
+import { offlinePayload } from '@/practice/offlineTesting'
 import { realExamScreen } from './paper'
 
 let fake: FakeHost
@@ -58,6 +63,44 @@ describe('loading', () => {
     expect(paper.state.loading).toBe(false)
     expect(paper.timeText.value).toBe('100:00')
     expect(linesWith(fake, '从本地存储加载题目数据成功')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a fetched paper', false],
+    ['a mock paper handed over', true],
+  ])(
+    'drawn from the bank copy without a network: %s carries the offline mark and says so',
+    async (_, handed) => {
+      const payload = offlinePayload({ single: 60, multiple: 30, judge: 20 })
+      fake.store.set(OFFLINE_BANK_KEY, { bankType: 'vet', payload })
+      fake.store.set(OFFLINE_BANK_META_KEY, { bankType: 'vet', version: payload.version, size: 110 })
+      fake.signals.goOffline()
+      let s: ReturnType<typeof open>
+      if (handed) {
+        const home = await fetchQuestionSet(fake, MOCK_COUNTS, PAPER_TEXTS, createLog('test'), [], {
+          route: 'elsewhere',
+        })
+        if (home.failure !== undefined) throw new Error(home.failure)
+        s = openHandedOver(home.answer)
+      } else {
+        s = open()
+      }
+      await flush()
+      expect(fake.http.requests).toHaveLength(0)
+      expect(s.paper.state.records).toHaveLength(100)
+      expect(s.paper.state.offline).toBe(true)
+      expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络不可用，已使用离线题库'])
+      // A reload resumes the attempt, mark included.
+      s.onPageHide()
+      const again = open(handed ? { timeLimit: '100', storageKey: 'mock_exam_1700000000000' } : {})
+      expect(again.paper.state.records).toHaveLength(100)
+      expect(again.paper.state.offline).toBe(true)
+    },
+  )
+
+  it('an online paper carries no offline mark', async () => {
+    const { paper } = await openFetched()
+    expect(paper.state.offline).toBe(false)
   })
 
   it('fetches when the key was already removed, keeping the limit of the query', async () => {

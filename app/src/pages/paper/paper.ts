@@ -6,8 +6,9 @@ import { syllabusPart } from '@/practice/subjects'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext } from '@/host/types'
 import { buildPaper, markFavourites, type QuestionRecord } from '@/practice'
-import { fetchQuestionSet, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
+import { fetchQuestionSet, OFFLINE_TOAST, PAPER_TEXTS } from '@/practice/fetchQuestionSet'
 import { attemptUrl } from '@/practice/keptAttempt'
+import { isOfflineAnswer } from '@/practice/offlineDraw'
 import { createPaperSession, parseLimit } from '@/practice/paperSession'
 import { MISTAKE_TITLE, mistakeRecords, REVIEW_TITLE, reviewRecords } from '@/practice/review/reviewPaper'
 import { takeHandOver } from '@/utils/handOver'
@@ -44,14 +45,14 @@ export function realExamScreen(ctx: ScreenContext) {
   let sources: string[] = []
 
   /** Installs a built paper, then the countdown; an empty paper is a failure without a clock. */
-  function install(records: QuestionRecord[]) {
+  function install(records: QuestionRecord[], offline = false) {
     if (records.length > 0) {
       log.log('成功解析题目数量:', records.length)
       markFavourites(records)
     } else {
       log.warn('接口返回的题目列表为空')
     }
-    paper.setPaper(records)
+    paper.setPaper(records, undefined, offline)
     if (records.length > 0 && paper.timed.value) paper.startCountdown()
   }
 
@@ -59,14 +60,14 @@ export function realExamScreen(ctx: ScreenContext) {
     state.loading = true
     const filtered = sources.length > 0
     const counts = filtered ? SUBJECT_PAPER_COUNTS : MIXED_PAPER_COUNTS
-    const outcome = await fetchQuestionSet(ctx, counts, PAPER_TEXTS, log, sources)
+    const outcome = await fetchQuestionSet(ctx, counts, PAPER_TEXTS, log, sources, { route: ROUTE })
     if (outcome.failure !== undefined) {
       paper.fail(outcome.failure)
       return
     }
     log.log('API返回数据:', outcome.answer)
     const records = buildPaper(outcome.answer)
-    install(filtered ? subjectPaper(records) : records)
+    install(filtered ? subjectPaper(records) : records, outcome.offline)
   }
 
   /** The wrong-question book's paper, untimed; with nothing in it the paper says so instead. */
@@ -115,7 +116,10 @@ export function realExamScreen(ctx: ScreenContext) {
       if (handOver !== undefined) {
         log.log('从本地存储加载题目数据成功')
         try {
-          install(buildPaper(handOver))
+          const offline = isOfflineAnswer(handOver)
+          install(buildPaper(handOver), offline)
+          // The mock paper was drawn offline on the home tab, which has moved on: the paper says so.
+          if (offline) ctx.ui.toast({ title: OFFLINE_TOAST, icon: 'none', duration: 2000 })
           return
         } catch (err) {
           log.error('从本地存储加载题目数据失败:', err)

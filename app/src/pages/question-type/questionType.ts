@@ -49,7 +49,7 @@ export function questionTypeScreen(ctx: ScreenContext) {
 
   async function fetchKind(kind: QuestionKind, bound: number | undefined) {
     state.loading = true
-    const outcome = await fetchQuestionSet(ctx, TYPE_COUNTS, PAPER_TEXTS, log)
+    const outcome = await fetchQuestionSet(ctx, TYPE_COUNTS, PAPER_TEXTS, log, [], { route: ROUTE })
     if (outcome.failure !== undefined) {
       paper.recount()
       paper.fail(outcome.failure)
@@ -59,7 +59,7 @@ export function questionTypeScreen(ctx: ScreenContext) {
     if (bound !== undefined) records = records.slice(0, bound)
     if (records.length === 0) log.warn('接口返回的题目列表为空')
     else markFavourites(records)
-    paper.setPaper(records)
+    paper.setPaper(records, undefined, outcome.offline)
   }
 
   function onLoad(query: Query) {

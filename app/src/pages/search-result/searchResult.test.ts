@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, linesWith, parseUrl, type FakeHost } from '@/host/fake'
 import type { HttpResponse } from '@/host/types'
 import { makeSign } from '@/utils/http'
-import { searchResultScreen } from './searchResult'
+import { OFFLINE_BANK_KEY, OFFLINE_BANK_META_KEY } from '@/practice/offlineBank'
+import { offlinePayload } from '@/practice/offlineTesting'
+import { OFFLINE_TEXT, searchResultScreen } from './searchResult'
 
 let fake: FakeHost
 beforeEach(() => {
@@ -111,6 +113,44 @@ describe('search results', () => {
     expect(s.cards.value).toEqual([])
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['搜索失败'])
     expect(linesWith(fake, '搜索失败:')).toHaveLength(1)
+  })
+
+  describe('without a network', () => {
+    const storeCopy = () => {
+      const payload = offlinePayload({ single: 3, multiple: 2, judge: 2 })
+      fake.store.set(OFFLINE_BANK_KEY, { bankType: 'vet', payload })
+      fake.store.set(OFFLINE_BANK_META_KEY, { bankType: 'vet', version: payload.version, size: 7 })
+    }
+    const noResponse = () => {
+      throw { errMsg: 'request:fail' }
+    }
+    it.each([
+      ['no response: the copy is searched', true, false, '单选', 3],
+      ['the host reports no network: nothing is sent', true, true, '全部', 7],
+    ])('%s', async (_, withCopy, hostOffline, cate, hits) => {
+      if (withCopy) storeCopy()
+      if (hostOffline) fake.signals.goOffline()
+      fake.http.handler = noResponse
+      const s = await open({ keyword: '体温', cate })
+      expect(s.cards.value).toHaveLength(hits)
+      expect(s.offlineLabel.value).toBe('离线搜索 · 本机 7 题')
+      expect(s.state.failure).toBe('')
+      expect(fake.ui.toasts).toHaveLength(0)
+      if (hostOffline) expect(fake.http.requests).toHaveLength(0)
+    })
+    it('no copy: says the network is missing, not "no results"', async () => {
+      fake.http.handler = noResponse
+      const s = await open({ keyword: '体温', cate: '单选' })
+      expect(s.state.failure).toBe(OFFLINE_TEXT)
+      expect(s.offlineLabel.value).toBe('')
+    })
+    it('a status from the service is not searched offline', async () => {
+      storeCopy()
+      fake.http.handler = () => reply('x', 500, 'text/plain')
+      const s = await open({ keyword: '体温', cate: '单选' })
+      expect(s.cards.value).toHaveLength(0)
+      expect(s.offlineLabel.value).toBe('')
+    })
   })
 
   it('items with missing or non-text fields show as empty text and hand over empty text', async () => {

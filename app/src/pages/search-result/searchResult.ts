@@ -1,12 +1,14 @@
 /**
  * Search results: one signed request per kind searched (all three for "全部"), the results
- * grouped by kind with their counts, the keyword marked in each title.
+ * grouped by kind with their counts, the keyword marked in each title. Without a network the
+ * phone's bank copy is searched instead.
  */
 import { computed, reactive, shallowRef } from 'vue'
 import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext, ScreenHooks } from '@/host/types'
 import { openDetail, toDetailData } from '@/practice/detail'
+import { isNetworkFailure } from '@/practice/fetchQuestionSet'
 import {
   ALL_KINDS_NAME,
   KIND_LABEL,
@@ -15,6 +17,8 @@ import {
   kindOfLabel,
   type QuestionKind,
 } from '@/practice/kinds'
+import { offlineBank } from '@/practice/offlineBank'
+import { searchBank } from '@/practice/offlineDraw'
 import { requestGet, withSign } from '@/utils/http'
 import { isRecord, textOf } from '@/utils/loose'
 
@@ -48,7 +52,9 @@ export function kindsOf(cate: string): QuestionKind[] {
   return [kindOfLabel(cate) ?? 'single']
 }
 
-type Outcome = { list: unknown[] } | { failed: 'network' | 'unreadable' }
+/** `noResponse`: the request got no answer at all, for want of a network. */
+type Failed = { failed: 'network' | 'unreadable'; noResponse?: boolean }
+type Outcome = { list: unknown[] } | Failed
 
 export function searchResultScreen(ctx: ScreenContext) {
   const { ui } = ctx
@@ -59,7 +65,12 @@ export function searchResultScreen(ctx: ScreenContext) {
     done: false,
     /** Why there is nothing to show; empty when the search answered. */
     failure: '',
+    /** Questions on the phone when the results came from its bank copy; 0 for an online search. */
+    offlineSize: 0,
   })
+  const offlineLabel = computed(() =>
+    state.offlineSize > 0 ? `离线搜索 · 本机 ${state.offlineSize} 题` : '',
+  )
   const groups = shallowRef<Array<{ kind: QuestionKind; cards: ResultCard[] }>>([])
   const cards = computed(() => groups.value.flatMap((g) => g.cards))
   const rows = computed<ResultRow[]>(() =>
@@ -93,7 +104,7 @@ export function searchResultScreen(ctx: ScreenContext) {
       try {
         requestGet(config.endpoints.SEARCH_TOPIC, record, onAnswer, (detail) => {
           log.error('搜索失败:', detail)
-          resolve({ failed: 'network' })
+          resolve({ failed: 'network', noResponse: isNetworkFailure(detail) })
         })
       } catch (err) {
         log.error('搜索失败:', err)
@@ -111,11 +122,28 @@ export function searchResultScreen(ctx: ScreenContext) {
     state.loading = true
     ui.showLoading({ title: '加载中...' })
     const kinds = kindsOf(state.cate)
+    /** Without a network: the phone's copy is searched; false when it holds none. */
+    const searchOffline = (): boolean => {
+      const bank = offlineBank()
+      if (!bank) return false
+      state.loading = false
+      state.done = true
+      ui.hideLoading()
+      state.offlineSize = bank.size
+      groups.value = kinds.map((kind) => ({
+        kind,
+        cards: searchBank(bank, keyword, kind).map((item, index) => ({ index, title: item.title, item })),
+      }))
+      log.warn('网络不可用，离线搜索结果:', cards.value.length)
+      return true
+    }
+    if (!ctx.signals.online() && searchOffline()) return
     const outcomes = await Promise.all(kinds.map((kind) => searchKind(kind, keyword)))
+    if (outcomes.some((o) => 'noResponse' in o && o.noResponse) && searchOffline()) return
     state.loading = false
     state.done = true
     ui.hideLoading()
-    const failed = outcomes.find((o): o is { failed: 'network' | 'unreadable' } => 'failed' in o)
+    const failed = outcomes.find((o): o is Failed => 'failed' in o)
     if (failed) {
       groups.value = []
       state.failure = failed.failed === 'network' ? OFFLINE_TEXT : '解析数据失败'
@@ -153,5 +181,5 @@ export function searchResultScreen(ctx: ScreenContext) {
       void load()
     },
   }
-  return { ...hooks, state, cards, rows, open }
+  return { ...hooks, state, cards, rows, open, offlineLabel }
 }

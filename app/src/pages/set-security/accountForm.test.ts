@@ -5,7 +5,7 @@ import { formFields, installFakeHost, type FakeHost } from '@/host/fake'
 import { changePasswordScreen } from '@/pages/change-password/changePassword'
 import { recoverPasswordScreen } from '@/pages/recover-password/recoverPassword'
 import { securityUserId, setSecurityScreen } from '@/pages/set-security/setSecurity'
-import { FALLBACK_QUESTION, newPasswordProblem } from '@/utils/accountForm'
+import { FALLBACK_QUESTION, NO_NETWORK_QUESTION, newPasswordProblem } from '@/utils/accountForm'
 
 let fake: FakeHost
 const toasts = () => fake.ui.toasts.map((t) => t.title)
@@ -46,7 +46,8 @@ describe('the security question', () => {
     ['an answer', { issucc: true, data: '您的宠物叫什么？' }, '您的宠物叫什么？'],
     ['no question', { issucc: true, data: '' }, FALLBACK_QUESTION],
     ['a refusal', { issucc: false, data: 'x' }, FALLBACK_QUESTION],
-    ['no answer', { errMsg: 'request:fail' }, FALLBACK_QUESTION],
+    // Without a network no question is made up: the screens say why there is none.
+    ['no answer', { errMsg: 'request:fail' }, NO_NETWORK_QUESTION],
   ])('%s: both screens show %s', async (_, answer, question) => {
     fake.http.script('/api/security/question', answer)
     const a = setSecurityScreen(fake.screen())
