@@ -13,6 +13,11 @@ export const KIND_JUDGE = KIND_TABLE.judge.type
 export type Kind = QuestionType
 export const KINDS: readonly Kind[] = KIND_NAMES_IN_ORDER.map((kind) => KIND_TABLE[kind].type)
 
+/** A record with one entry per stored kind. */
+export function perKind<T>(value: (kind: Kind) => T): Record<Kind, T> {
+  return Object.fromEntries(KINDS.map((kind) => [kind, value(kind)])) as Record<Kind, T>
+}
+
 /** The table's name of a stored kind number. */
 export const kindName = (kind: Kind): QuestionKind =>
   KIND_NAMES_IN_ORDER.find((name) => KIND_TABLE[name].type === kind) as QuestionKind
