@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatRemaining, parseLimit } from './paperSession'
+import { formatRemaining, parseLimit } from './paperClock'
 
 describe('formatRemaining', () => {
   it.each([
