@@ -79,7 +79,7 @@ describe('handing in', () => {
     h.resultLink(REVIEW_LINK)
     expect(openReview).toHaveBeenCalled()
     h.resultLink(RECORDS_LINK)
-    expect(fake.nav.stack.at(-1)?.route).toBe(EXAM_RECORD_URL)
+    expect(`/${fake.nav.stack.at(-1)?.route}`).toBe(EXAM_RECORD_URL)
   })
 
   it('reports untimed practice left early as what was answered', () => {
