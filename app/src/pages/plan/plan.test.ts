@@ -5,7 +5,7 @@ import { questionSet } from '@/practice/testing'
 import { dayText } from '@/utils/day'
 import { userKey } from '@/utils/user'
 import { countdownAt, normaliseDateTime } from '@/utils/examCountdown'
-import { searchTabScreen } from './plan'
+import { planScreen } from './plan'
 import { intensityLabel } from './today'
 
 let fake: FakeHost
@@ -36,7 +36,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0)
 /** Creates the tab and shows it, as the host does the first time. */
 function openTab() {
   const ctx = fake.screen()
-  const s = searchTabScreen(ctx)
+  const s = planScreen(ctx)
   s.onLoad()
   s.onShow()
   return Object.assign(s, { unload: () => ctx.screenTimers.clearAll() })
@@ -489,7 +489,7 @@ describe('learning trend', () => {
   it('a first show after the task that created the tab reads the log again', async () => {
     signIn()
     const ctx = fake.screen()
-    const s = searchTabScreen(ctx)
+    const s = planScreen(ctx)
     s.onLoad()
     expect(s.trend.value.bars[29].count).toBe(0)
     await vi.advanceTimersByTimeAsync(0)
