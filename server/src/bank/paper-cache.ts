@@ -2,16 +2,7 @@ import type { QuestionSetPayload } from '@protocol/reply'
 import type { Database } from '../db/database'
 import { byParams } from '../db/params'
 import { KIND_TABLE, KINDS as KIND_NAMES, type QuestionKind } from '@protocol/kinds'
-import {
-  ITEM_COLUMNS,
-  KIND_JUDGE,
-  KIND_MULTIPLE,
-  KIND_SINGLE,
-  KINDS,
-  perKind,
-  toItem,
-  type Kind,
-} from './kinds'
+import { COUNT_COLUMNS, ITEM_COLUMNS, KINDS, perKind, toItem, type Kind } from './kinds'
 
 /** How many questions of each kind a paper asks for. */
 export type MixCounts = Record<QuestionKind, number>
@@ -249,12 +240,7 @@ export class PaperCache {
       known.readAt = now
       return known
     }
-    // The bank's state keeps one count column per kind.
-    const counts: Record<Kind, number> = {
-      [KIND_SINGLE]: row.single_count,
-      [KIND_MULTIPLE]: row.multiple_count,
-      [KIND_JUDGE]: row.judge_count,
-    }
+    const counts = perKind((kind) => row[COUNT_COLUMNS[kind]])
     const view = this.fresh(version, row.live_key, counts, now)
     this.banks.delete(bankType)
     if (this.banks.size >= this.maxBanks) this.banks.delete(this.banks.keys().next().value as string)
