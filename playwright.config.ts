@@ -68,6 +68,8 @@ export default defineConfig({
       // Every test signs up its own users, all from this one address.
       LOGIN_IP_PER_MINUTE: '100000',
       REGISTER_IP_DAILY_LIMIT: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      SEARCH_IP_PER_MINUTE: '100000',
     },
   },
 })

@@ -4,46 +4,18 @@
  * header), first alone, then beside one address sending new-name logins as fast as it can with
  * 250 in flight. Prints logins per second and latencies of both phases, and what the flood got.
  */
-import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import readline from 'node:readline'
 import { md5Hex } from '../protocol/digest'
 import { encodeParams, withSign } from '../protocol/sign'
 import { DEFAULT_APP_ID, DEFAULT_PATHS } from '../protocol/paths'
+import { percentile, probeLine, startService } from './service/spawn'
 
 const PHASE_MS = Number(process.env.FLOOD_PHASE_MS ?? 15_000)
 const USERS = 8
 const REAL_WORKERS = 4
 const FLOOD_IN_FLIGHT = 250
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mf-flood-'))
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: path.resolve(path.dirname(new URL(import.meta.url).pathname), '..'),
-  env: {
-    ...process.env,
-    TSX_TSCONFIG_PATH: 'tsconfig.node.json',
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATABASE_URL: `sqlite:${path.join(dir, 'flood.db')}`,
-    TRUST_PROXY: '127.0.0.1',
-    STATIC_DIR: path.join(dir, 'no-app'),
-    SEED_DIR: path.join(dir, 'no-seed'),
-    WARM_BANK: 'false',
-    LOG_LEVEL: 'warn',
-    NODE_ENV: 'development',
-    SMS_PROVIDER: 'console',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-const base = await new Promise<string>((resolve, reject) => {
-  child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  readline.createInterface({ input: child.stdout! }).on('line', (line) => {
-    const m = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(line)
-    if (m) resolve(m[1])
-  })
-})
+const service = await startService({ TRUST_PROXY: '127.0.0.1' })
+const { base } = service
 
 let addressSerial = 0
 const freshAddress = () => {
@@ -75,11 +47,6 @@ async function login(username: string, password: string, from: string): Promise<
 
 const users = Array.from({ length: USERS }, (_, i) => ({ name: `real${i}`, password: `real-password-${i}` }))
 for (const u of users) if ((await login(u.name, u.password, freshAddress())) !== 200) throw new Error('setup')
-
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))] : NaN
-}
 
 async function realUsers(ms: number) {
   const end = Date.now() + ms
@@ -120,7 +87,9 @@ const show = (label: string, r: Awaited<ReturnType<typeof realUsers>>) =>
 
 try {
   const alone = await realUsers(PHASE_MS)
+  service.probeStart()
   const [beside, floodStatuses] = await Promise.all([realUsers(PHASE_MS), flood(PHASE_MS)])
+  const probe = await service.probeStop()
   show('login flood, real users alone      ', alone)
   show('login flood, beside a 250-wide flood', beside)
   const total = [...floodStatuses.values()].reduce((a, b) => a + b, 0)
@@ -131,7 +100,7 @@ try {
   console.log(
     `login flood, held: ${((beside.perSecond / alone.perSecond) * 100).toFixed(0)}% of the real users' logins/s`,
   )
+  console.log(`login flood, the service during the flood: ${probeLine(probe)}`)
 } finally {
-  child.kill('SIGTERM')
-  fs.rmSync(dir, { recursive: true, force: true })
+  service.stop()
 }

@@ -1,9 +1,34 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, TestInfo } from '@playwright/test'
-import { expect, openAgreed, screen, signInAs, storeGet, storeKeys, test, uniqueName } from './fixtures'
+import { DEFAULT_APP_ID } from '../protocol/paths'
+import { encodeParams, withSign } from '../protocol/sign'
+import {
+  expect,
+  openAgreed,
+  reopenAt,
+  screen,
+  storeGet,
+  storeKeys,
+  storePut,
+  signInAs,
+  test,
+  uniqueName,
+  uniquePhone,
+} from './fixtures'
 
 const MY = 'pages/my/my'
+
+function phoneLoginBody(phone: string, code: string): string {
+  return encodeParams(
+    withSign([
+      ['phone', phone],
+      ['appid', DEFAULT_APP_ID],
+      ['deviceid', 'e2e-device'],
+      ['code', code],
+    ]),
+  )
+}
 
 const toast = (page: Page) => page.getByRole('alert')
 const shot = (page: Page, info: TestInfo, name: string) =>
@@ -39,6 +64,13 @@ test('signed in, "我的" shows the user, and the security answer can be set', a
   const form = screen(page, 'pages/set-security/index')
   await expect(form.getByTestId('question')).toHaveText('您第一只宠物的名字是什么？')
   await form.getByPlaceholder('请输入密保答案').fill('  阿黄 ')
+  // The session alone is not enough: the current password is asked, and checked by the service.
+  await form.getByRole('button', { name: '确认设置' }).click()
+  await expect(toast(page)).toHaveText('请输入当前密码')
+  await form.getByPlaceholder('请输入当前密码').fill('not-my-password')
+  await form.getByRole('button', { name: '确认设置' }).click()
+  await expect(toast(page)).toHaveText('当前密码错误')
+  await form.getByPlaceholder('请输入当前密码').fill('secret123')
   await shot(page, info, 'set-security')
   await form.getByRole('button', { name: '确认设置' }).click()
   await expect(toast(page)).toHaveText(/设置成功/)
@@ -75,6 +107,7 @@ test('recover the password from the login screen with the security answer', asyn
   await entry(page, '设置密保')
   const set = screen(page, 'pages/set-security/index')
   await set.getByPlaceholder('请输入密保答案').fill('阿黄')
+  await set.getByPlaceholder('请输入当前密码').fill('lost-pass')
   await set.getByRole('button', { name: '确认设置' }).click()
   await expect(screen(page, MY)).toBeVisible()
 
@@ -147,10 +180,61 @@ test('about shows the version; delete the account, and the same name registers a
   await entry(page, '注销账号')
   await expect(page.getByRole('dialog', { name: '警告' })).toContainText('确定要注销账号吗？此操作不可撤销！')
   await confirmDialog(page, '警告')
+  const proof = page.getByRole('dialog', { name: '注销账号' })
+  await proof.getByPlaceholder('请输入当前密码').fill('delete-pass')
+  await shot(page, info, 'delete-account')
+  await proof.getByRole('button', { name: '确认注销' }).click()
   await expect(toast(page)).toHaveText(/账号已注销/)
   await expect(page.locator('[data-route="pages/home/home"]')).toBeVisible()
   expect(await storeGet(page, 'isLogin')).toBeUndefined()
   expect((await storeKeys(page)).filter((k) => k.startsWith(`user_${id}_`))).toEqual([])
   const again = await signInAs(page, name, 'delete-pass')
   expect(again).not.toBe(id)
+})
+
+test('after a phone sign-in, the settings list deletes the account with a code sent to the phone', async ({
+  page,
+}) => {
+  await openAgreed(page)
+  const phone = uniquePhone()
+  const codes = async () =>
+    ((await (await page.request.get(`/__test/sms-outbox?tel=${phone}`)).json()) as { data: string[] }).data
+  // Signed in by phone through the service, as the login screen does it.
+  await page.request.post(`/app/lovers.getsendmsg?tel=${phone}&appname=Tallowmere`)
+  const login = await page.evaluate(
+    async ([form]) =>
+      (await (
+        await fetch('/app/android.phone_login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: form,
+        })
+      ).json()) as { issucc: boolean; data: Record<string, unknown> },
+    [phoneLoginBody(phone, (await codes())[0])],
+  )
+  expect(login.issucc).toBe(true)
+  await storePut(page, {
+    isLogin: true,
+    loginMethod: 'phone',
+    UserID: phone,
+    userid: phone,
+    userInfo: login.data,
+    userinfo: login.data,
+  })
+  await reopenAt(page, '/pages/setting/setting')
+  const list = screen(page, 'pages/setting/setting')
+  await list.getByRole('button', { name: '注销账号' }).click()
+  await confirmDialog(page, '警告')
+  const proof = page.getByRole('dialog', { name: '注销账号' })
+  await expect(proof.getByPlaceholder('请输入当前密码')).toHaveCount(0)
+  await proof.getByRole('button', { name: '确认注销' }).click()
+  await expect(toast(page)).toHaveText('请输入验证码')
+  await proof.getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page)).toHaveText('验证码已发送,请注意查收')
+  await expect(proof.getByRole('button', { name: /秒$/ })).toBeDisabled()
+  await expect.poll(async () => (await codes()).length).toBe(2)
+  await proof.getByPlaceholder('请输入验证码').fill((await codes())[1])
+  await proof.getByRole('button', { name: '确认注销' }).click()
+  await expect(toast(page)).toHaveText(/账号已注销/)
+  expect(await storeGet(page, 'isLogin')).toBeUndefined()
 })

@@ -92,6 +92,12 @@ export function uniqueName(prefix = 'vet'): string {
  * Signs in through the account service from the page's own origin (so the session cookie lands
  * in the browser), then writes the login keys the login screen would write, and reloads.
  */
+/** A valid phone number no other test uses. */
+export function uniquePhone(): string {
+  const digits = `${Date.now()}${process.pid}${Math.floor(Math.random() * 1e6)}`
+  return `139${digits.slice(-8)}`
+}
+
 export async function signInAs(page: Page, username: string, password = 'secret123'): Promise<string> {
   const record = withSign([
     ['username', username],

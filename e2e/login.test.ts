@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, openAgreed, reopenAt, screen, signInAs, storeGet, test, uniqueName } from './fixtures'
+import {
+  expect,
+  openAgreed,
+  reopenAt,
+  screen,
+  signInAs,
+  storeGet,
+  test,
+  uniqueName,
+  uniquePhone,
+} from './fixtures'
 
 const LOGIN = 'pages/login/login'
 
@@ -56,11 +66,6 @@ async function accountForm(page: Page, name: string, password: string): Promise<
   await s.getByPlaceholder('请输入账号（首次使用将自动注册）').fill(name)
   await s.getByPlaceholder('请输入登录密码（请牢记密码）').fill(password)
   await s.getByRole('checkbox', { name: '我已阅读并接受' }).click()
-}
-
-function uniquePhone(): string {
-  const digits = `${Date.now()}${process.pid}${Math.floor(Math.random() * 1e6)}`
-  return `139${digits.slice(-8)}`
 }
 
 test('a new name and password register through the slider and land on the home tab', async ({ page }) => {

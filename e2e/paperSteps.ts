@@ -32,8 +32,8 @@ export async function tapLetters(page: Page, i: number, letters: string[]): Prom
 }
 
 export function wrongLetter(r: QuestionRecord): string {
-  const shown = [r.option1, r.option2, r.option3, r.option4].filter((t) => t).length
-  const letter = ['A', 'B', 'C', 'D'].slice(0, shown).find((l) => !r.correct.includes(l))
+  const shown = [r.option1, r.option2, r.option3, r.option4, r.option5].filter((t) => t).length
+  const letter = ['A', 'B', 'C', 'D', 'E'].slice(0, shown).find((l) => !r.correct.includes(l))
   if (!letter) throw new Error(`no wrong option on ${r.id}`)
   return letter
 }

@@ -23,6 +23,7 @@ import { sweepCodes } from './data/codes'
 import { sweepLimits } from './data/limits'
 import { sweepSessions } from './data/sessions'
 import { registerGuard } from './http/guard'
+import { guardConnections } from './http/connections'
 import { inlineSources, securityHeaders } from './http/headers'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
@@ -99,6 +100,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.addHook('onRequest', sameOriginOnly)
   // Before the routes, so every route plugin below inherits it.
   registerGuard(app, ctx)
+  // Past the caps new connections are closed at once, before they use up the process's descriptors.
+  guardConnections(app, settings)
 
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
@@ -124,9 +127,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await app.register(routes, { ctx })
   }
   await registerStatic(app, settings.staticDir)
-
-  // Past the cap new connections are closed at once, before they use up the process's descriptors.
-  app.server.maxConnections = settings.maxConnections
 
   if (options.housekeeping) {
     const sweep = async () => {

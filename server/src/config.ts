@@ -29,6 +29,13 @@ export interface Settings {
   requestTimeoutSeconds: number
   headersTimeoutSeconds: number
   maxConnections: number
+  maxConnectionsPerAddress: number
+  keepAliveSeconds: number
+  sendTimeoutSeconds: number
+  feedbackDailyBytes: number
+  feedbackAddressDailyBytes: number
+  uploadBytesInFlight: number
+  searchPerMinute: number
   sessionIdleSeconds: number
   sessionAbsoluteSeconds: number
   hashCost: number
@@ -148,6 +155,24 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS')
   }
   const maxConnections = int('MAX_CONNECTIONS', 1000, 1, 1000000)
+  // Many phones may share one address (a carrier's NAT): a tenth of the sockets by default.
+  const maxConnectionsPerAddress = int(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    Math.max(1, Math.floor(maxConnections / 10)),
+    1,
+    1000000,
+  )
+  const keepAliveSeconds = int('KEEP_ALIVE_SECONDS', 30, 1, 3600)
+  const sendTimeoutSeconds = int('SEND_TIMEOUT_SECONDS', 15, 1, 3600)
+  const feedbackDailyBytes = int('FEEDBACK_DAILY_BYTES', 12 * 1024 * 1024, 0, 1024 * 1024 * 1024)
+  const feedbackAddressDailyBytes = int(
+    'FEEDBACK_ADDRESS_DAILY_BYTES',
+    48 * 1024 * 1024,
+    0,
+    1024 * 1024 * 1024,
+  )
+  const uploadBytesInFlight = int('UPLOAD_BYTES_IN_FLIGHT', 64 * 1024 * 1024, 1024 * 1024, 4096 * 1024 * 1024)
+  const searchPerMinute = int('SEARCH_IP_PER_MINUTE', 120, 1, 1000000)
   const sessionIdleSeconds = int('SESSION_IDLE_SECONDS', 14 * 86400, 60, 365 * 86400)
   const sessionAbsoluteSeconds = int('SESSION_ABSOLUTE_SECONDS', 90 * 86400, 60, 730 * 86400)
   if (sessionAbsoluteSeconds < sessionIdleSeconds) {
@@ -191,6 +216,13 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutSeconds,
     headersTimeoutSeconds,
     maxConnections,
+    maxConnectionsPerAddress,
+    keepAliveSeconds,
+    sendTimeoutSeconds,
+    feedbackDailyBytes,
+    feedbackAddressDailyBytes,
+    uploadBytesInFlight,
+    searchPerMinute,
     sessionIdleSeconds,
     sessionAbsoluteSeconds,
     hashCost,

@@ -2,6 +2,7 @@ import type { Settings } from './config'
 import type { Database } from './db/database'
 import type { Db } from './data/db'
 import type { SessionPolicy } from './data/sessions'
+import { Limiter } from './data/limits'
 import { PasswordHasher } from './auth/password'
 import type { SmsSender } from './sms/sender'
 
@@ -17,6 +18,8 @@ export interface Context {
   sms: SmsSender
   hasher: PasswordHasher
   sessionPolicy: SessionPolicy
+  /** Rate limits of this process, over the shared counters. */
+  limits: Limiter
 }
 
 export function createContext(settings: Settings, database: Database, sms: SmsSender, clock: Clock): Context {
@@ -31,5 +34,6 @@ export function createContext(settings: Settings, database: Database, sms: SmsSe
       idleMs: settings.sessionIdleSeconds * 1000,
       absoluteMs: settings.sessionAbsoluteSeconds * 1000,
     },
+    limits: new Limiter(database.db),
   }
 }

@@ -196,13 +196,17 @@ describe.each(ENGINES)('one client with no account on %s', (engine) => {
 
 describe('slow and many connections', () => {
   const s = new TestService('sqlite', {
-    env: { REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1', MAX_CONNECTIONS: '4' },
+    env: {
+      REQUEST_TIMEOUT_SECONDS: '2',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      MAX_CONNECTIONS: '4',
+      MAX_CONNECTIONS_PER_ADDRESS: '4',
+    },
   })
   let port = 0
   beforeAll(async () => {
     await s.start()
-    await s.app.listen({ host: '127.0.0.1', port: 0 })
-    port = (s.app.server.address() as net.AddressInfo).port
+    port = await s.listen()
   })
   afterAll(() => s.stop())
 

@@ -3,42 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5Hex } from '@protocol/digest'
-import { withSign, type ParamRecord } from '@protocol/sign'
 import { listFeedback } from '../src/feedback/list'
 import { ENGINES, newName, newPhone, replyOf, TestService, type Login } from './harness'
+import { REAL } from './images'
+import { postFeedback, type File } from './multipart'
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 1, 2, 3])
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([8, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
-
-interface File {
-  name?: string
-  filename: string
-  type: string
-  bytes: Buffer
-}
-
-/** A multipart body: the signed text fields in order, then the files. */
-function multipart(record: ParamRecord, files: File[]): { payload: Buffer; contentType: string } {
-  const boundary = `----mf${Math.random().toString(36).slice(2)}`
-  const chunks: Buffer[] = []
-  for (const [name, value] of withSign(record)) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    )
-  }
-  for (const f of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\ncontent-disposition: form-data; name="${f.name ?? 'image'}"; filename="${f.filename}"\r\ncontent-type: ${f.type}\r\n\r\n`,
-      ),
-      f.bytes,
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
+const { jpeg: JPEG, png: PNG, webp: WEBP } = REAL
 
 describe.each(ENGINES)('the account area on %s', (engine) => {
   const s = new TestService(engine)
@@ -49,23 +19,8 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
   })
   const db = () => s.ctx.database.db
 
-  const sendFeedback = (login: Login, files: File[], content = '第12题答案有误') => {
-    const { payload, contentType } = multipart(
-      [
-        ['uid', login.user.user_id],
-        ['content', content],
-        ['appname', 'Quillstead'],
-        ['phone', ''],
-      ],
-      files,
-    )
-    return s.app.inject({
-      method: 'POST',
-      url: s.paths.FEEDBACK_ADD,
-      headers: { 'content-type': contentType, cookie: login.cookie },
-      payload,
-    })
-  }
+  const sendFeedback = (login: Login, files: File[], content?: string) =>
+    postFeedback(s, login, files, { content })
   const feedbackCount = async () => {
     const [a, b] = await Promise.all([
       db().selectFrom('feedback').select(db().fn.countAll().as('n')).executeTakeFirstOrThrow(),
@@ -252,15 +207,20 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
       const phone = newPhone()
       const login = await s.phoneLogin(phone)
       const id = Number(login.user.user_id)
+      s.clock.advance(61_000)
+      await s.sendCode(phone)
       await s.post(
         s.paths.SET_SECURITY,
         [
           ['userid', login.user.user_id],
           ['answer', '阿黄'],
+          ['code', s.lastCode(phone)],
         ],
         { cookie: login.cookie },
       )
       s.secret('阿黄')
+      s.clock.advance(61_000)
+      await s.sendCode(phone)
       expect(
         replyOf(
           await sendFeedback(login, [{ filename: 'a.jpg', type: 'image/jpeg', bytes: JPEG }], '注销前的反馈'),
@@ -269,7 +229,14 @@ describe.each(ENGINES)('the account area on %s', (engine) => {
       s.clock.advance(61_000)
       await s.sendCode(phone)
       s.lastCode(phone)
-      const res = await s.post(s.paths.DELETE_ACCOUNT, [['userid', phone]], { cookie: login.cookie })
+      const res = await s.post(
+        s.paths.DELETE_ACCOUNT,
+        [
+          ['userid', phone],
+          ['code', s.lastCode(phone)],
+        ],
+        { cookie: login.cookie },
+      )
       expect(replyOf(res)).toMatchObject({ issucc: true })
       expect(await db().selectFrom('account').select('id').where('id', '=', id).execute()).toEqual([])
       expect(

@@ -153,7 +153,7 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     expect((await s.accountLogin(name, 'the-real-one', 'dev-1', '10.9.0.9')).reply.issucc).toBe(true)
   })
 
-  it('past 100 failures of a name from many addresses refuses new addresses but not the owner', async () => {
+  it('past 100 failures of a name refuses the guessing addresses first, then every new one, never the owner', async () => {
     const name = newName('spread')
     await s.accountLogin(name, 'owner-pass', 'dev-1', '10.2.0.1')
     for (let a = 0; a < 10; a++) {
@@ -163,8 +163,19 @@ describe.each(ENGINES)('account login on %s', (engine) => {
       })
       for (const r of await Promise.all(tries)) expect(replyOf(r).msg).toBe('账号或密码错误')
     }
-    expect((await attempt(name, 'owner-pass', '10.4.0.1')).statusCode).toBe(429)
+    // A newcomer gets a few tries, then is refused well before its own ten.
+    for (let i = 0; i < 3; i++)
+      expect(replyOf(await attempt(name, `spread-${i}`, '10.5.0.1')).msg).toBe('账号或密码错误')
+    expect((await attempt(name, 'spread-4', '10.5.0.1')).statusCode).toBe(429)
+    // The owner on a new network still signs in.
+    expect((await s.accountLogin(name, 'owner-pass', 'dev-1', '10.4.0.1')).reply.issucc).toBe(true)
+    // Past the far higher bound, fresh addresses too are refused, the owner's own ones are not.
+    const hard = s.ctx.limits
+    for (let i = 0; i < 1000; i++)
+      await hard.take({ scope: 'login-name-hard', max: 1000, windowMs: 15 * 60_000 }, name, s.clock.now())
+    expect((await attempt(name, 'owner-pass', '10.4.0.99')).statusCode).toBe(429)
     expect((await s.accountLogin(name, 'owner-pass', 'dev-1', '10.2.0.1')).reply.issucc).toBe(true)
+    expect((await s.accountLogin(name, 'owner-pass', 'dev-1', '10.4.0.1')).reply.issucc).toBe(true)
   })
 
   it('refuses a phone number as a new name, however it is written', async () => {
@@ -280,6 +291,7 @@ describe.each(ENGINES)('a short idle time on %s', (engine) => {
           [
             ['userid', user.user_id],
             ['answer', '短'],
+            ['oldpassword', md5Hex('short-idle')],
           ],
           { cookie },
         )
@@ -346,7 +358,14 @@ describe.each(ENGINES)('sessions and account deletion on %s', (engine) => {
     const other = await s.accountLogin(name, 'delete-me')
     await feedback(a.user.user_id, a.cookie)
     const id = Number(a.user.user_id)
-    const res = await s.post(s.paths.DELETE_ACCOUNT, [['userid', a.user.user_id]], { cookie: a.cookie })
+    const res = await s.post(
+      s.paths.DELETE_ACCOUNT,
+      [
+        ['userid', a.user.user_id],
+        ['oldpassword', md5Hex('delete-me')],
+      ],
+      { cookie: a.cookie },
+    )
     expect(replyOf(res)).toMatchObject({ issucc: true })
     expect(String(res.headers['set-cookie'])).toMatch(/mf_session=;.*Expires=Thu, 01 Jan 1970/)
     const db = s.ctx.database.db

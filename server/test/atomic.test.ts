@@ -51,6 +51,7 @@ describe.each(ENGINES)('account changes that fail part-way on %s', (engine) => {
           [
             ['userid', uid],
             ['answer', '旺财'],
+            ['oldpassword', md5Hex('first-password')],
           ],
           { cookie: first.cookie },
         ),
@@ -102,7 +103,15 @@ describe.each(ENGINES)('account changes that fail part-way on %s', (engine) => {
       'an account deletion whose unlinking of feedback fails',
       'update',
       'feedback',
-      (u) => s.post(s.paths.DELETE_ACCOUNT, [['userid', u.uid]], { cookie: u.first.cookie }),
+      (u) =>
+        s.post(
+          s.paths.DELETE_ACCOUNT,
+          [
+            ['userid', u.uid],
+            ['oldpassword', md5Hex('first-password')],
+          ],
+          { cookie: u.first.cookie },
+        ),
     ],
   ]
 

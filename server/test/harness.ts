@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
@@ -257,9 +258,16 @@ export class TestService {
     return { cookie: this.cookieOf(res), user: reply.data, reply, res }
   }
 
-  sendCode(tel: string) {
+  /** Real HTTP on loopback besides inject; answers the port. */
+  async listen(): Promise<number> {
+    await this.app.listen({ host: '127.0.0.1', port: 0 })
+    return (this.app.server.address() as AddressInfo).port
+  }
+
+  sendCode(tel: string, from?: string) {
     return this.app.inject({
       method: 'POST',
+      ...(from ? { remoteAddress: from } : {}),
       url: `${this.paths.SEND_SMS}?${encodeParams([
         ['tel', tel],
         ['appname', 'Tallowmere'],
@@ -278,7 +286,7 @@ export class TestService {
     return code
   }
 
-  phoneLoginRequest(phone: string, code: string, cookie?: string) {
+  phoneLoginRequest(phone: string, code: string, cookie?: string, from?: string) {
     return this.post(
       this.paths.PHONE_LOGIN,
       [
@@ -287,7 +295,7 @@ export class TestService {
         ['deviceid', 'test-device'],
         ['code', code],
       ],
-      { cookie },
+      { cookie, from },
     )
   }
 

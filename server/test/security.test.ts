@@ -11,16 +11,13 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     await s.stop()
   })
 
-  const setSecurity = (login: Login, answer: string, userid = login.user.user_id) => {
+  /** Sets the answer with the current password, as the screen sends it. */
+  const setSecurity = (login: Login, answer: string, password: string | null) => {
     s.secret(answer)
-    return s.post(
-      s.paths.SET_SECURITY,
-      [
-        ['userid', userid],
-        ['answer', answer],
-      ],
-      { cookie: login.cookie },
-    )
+    const proof: Array<[string, string]> = password === null ? [] : [['oldpassword', md5Hex(password)]]
+    return s.post(s.paths.SET_SECURITY, [['userid', login.user.user_id], ['answer', answer], ...proof], {
+      cookie: login.cookie,
+    })
   }
   const changePassword = (cookie: string | undefined, userid: string, password: string, old?: string) => {
     s.secret(password, md5Hex(password))
@@ -64,7 +61,7 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
 
   it('stores the answer from the body, as a hash', async () => {
     const login = await s.accountLogin(newName(), 'sec-password')
-    const res = await setSecurity(login, '金毛犬')
+    const res = await setSecurity(login, '金毛犬', 'sec-password')
     expect(replyOf(res)).toEqual({ issucc: true, msg: '设置成功', data: null })
     const row = await s.ctx.database.db
       .selectFrom('account')
@@ -91,7 +88,10 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
 
   it('refuses an empty answer', async () => {
     const login = await s.accountLogin(newName(), 'sec-password')
-    expect(replyOf(await setSecurity(login, '   '))).toMatchObject({ issucc: false, msg: '请输入密保答案' })
+    expect(replyOf(await setSecurity(login, '   ', null))).toMatchObject({
+      issucc: false,
+      msg: '请输入密保答案',
+    })
   })
 
   describe('requests that act for a user', () => {
@@ -191,7 +191,7 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
   it('recovers the password with the security answer and ends every session', async () => {
     const name = newName()
     const login = await s.accountLogin(name, 'forgotten-password')
-    await setSecurity(login, ' Ｃａｔ ')
+    await setSecurity(login, ' Ｃａｔ ', 'forgotten-password')
     const res = await retrieve(name, 'cat', 'recovered-password')
     expect(replyOf(res)).toEqual({ issucc: true, msg: '密码已修改', data: null })
     expect(replyOf(await feedback(login.cookie, login.user.user_id)).msg).toBe('请先登录')
@@ -201,7 +201,7 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
   it('refuses recovery after 5 wrong tries of a name, and recovers after the hour', async () => {
     const name = newName()
     const login = await s.accountLogin(name, 'guarded-password')
-    await setSecurity(login, '正确答案')
+    await setSecurity(login, '正确答案', 'guarded-password')
     for (let i = 0; i < 5; i++) {
       expect(replyOf(await retrieve(name, `错误答案${i}`, 'x-password')).msg).toBe('用户名或密保答案错误')
     }
@@ -216,7 +216,7 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     const bare = newName('bare')
     await s.accountLogin(bare, 'bare-password')
     const guarded = newName('guarded')
-    await setSecurity(await s.accountLogin(guarded, 'guarded-password'), '正确答案')
+    await setSecurity(await s.accountLogin(guarded, 'guarded-password'), '正确答案', 'guarded-password')
     const { hasher } = s.ctx
     const verify = hasher.verify.bind(hasher)
     let checks = 0

@@ -101,7 +101,7 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
     expect(replyOf(await s.phoneLoginRequest(phone, s.lastCode(phone))).issucc).toBe(true)
   })
 
-  it('refuses an expired code and a code replaced by a newer one', async () => {
+  it('refuses an expired code; a newer code leaves the earlier one working until one is used', async () => {
     const phone = newPhone()
     await s.sendCode(phone)
     const first = s.lastCode(phone)
@@ -112,8 +112,10 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
     s.clock.advance(61_000)
     await s.sendCode(phone)
     const newest = s.lastCode(phone)
-    if (older !== newest) expect(replyOf(await s.phoneLoginRequest(phone, older)).msg).toBe('验证码不正确')
-    expect(replyOf(await s.phoneLoginRequest(phone, newest)).issucc).toBe(true)
+    // Someone else asking for a code must not take away the one the owner is typing.
+    expect(replyOf(await s.phoneLoginRequest(phone, older)).issucc).toBe(true)
+    if (older !== newest)
+      expect(replyOf(await s.phoneLoginRequest(phone, newest)).msg).toBe('验证码已失效，请重新获取')
   })
 
   it('refuses a phone login without a code sent, with a code field missing, or with the code changed after signing', async () => {
@@ -163,7 +165,7 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
     const phone = newPhone()
     const viaPhone = await s.phoneLogin(phone)
     // The phone account has no password: the number cannot be taken over by an account login,
-    // and the answer is that of a wrong password, so it tells nothing about the account.
+    // and the answer is that of a number nobody has, so it tells nothing about the account.
     s.secret('takeover', md5Hex('takeover'))
     const res = await s.post(s.paths.USER_LOGIN, [
       ['username', phone],
@@ -171,7 +173,7 @@ describe.each(ENGINES)('SMS codes and phone login on %s', (engine) => {
       ['appid', s.settings.appId],
       ['deviceid', 'd'],
     ])
-    expect(replyOf(res)).toMatchObject({ issucc: false, msg: '账号或密码错误' })
+    expect(replyOf(res)).toMatchObject({ issucc: false, msg: '手机号码请使用验证码登录' })
     // A name that looks like a phone, registered by someone else before such names were
     // refused, is not the phone's account.
     const other = newPhone()

@@ -401,3 +401,37 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(mix.find((p) => p.name === 'source')?.required).toBe(false)
   })
 })
+
+describe.each(ENGINES)('searches of one address on %s', (engine) => {
+  const s = new TestService(engine, { env: { SEARCH_IP_PER_MINUTE: '5' } })
+  beforeAll(async () => {
+    await s.start()
+    await importRows(s.ctx.database, [single('猪瘟的病原是什么')], { bankType: BANK })
+  })
+  afterAll(() => s.stop())
+
+  const search = (from: string) =>
+    s.app.inject({
+      method: 'GET',
+      remoteAddress: from,
+      url: `${s.paths.SEARCH_TOPIC}?${encodeParams(
+        withSign([
+          ['cate', '单选'],
+          ['type', BANK],
+          ['keyword', '猪瘟'],
+          ['pageindex', 1],
+          ['pagesize', 10],
+        ]),
+      )}`,
+    })
+
+  it('are limited per minute; other addresses are served meanwhile', async () => {
+    for (let i = 0; i < 5; i++) expect(replyOf<SearchItem[]>(await search('10.40.0.1')).data).toHaveLength(1)
+    const refused = await search('10.40.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(replyOf(refused).msg).toBe('搜索过于频繁，请稍后再试')
+    expect((await search('10.40.0.2')).statusCode).toBe(200)
+    s.clock.advance(60_001)
+    expect((await search('10.40.0.1')).statusCode).toBe(200)
+  })
+})

@@ -2,11 +2,13 @@
  * What the my tab and the settings list both offer: clearing the cache, logging out and deleting
  * the account. Only the delays differ between the two screens.
  */
+import { reactive } from 'vue'
 import { config } from '@/config'
 import { createLog } from '@/host/log'
 import type { ScreenContext, Store } from '@/host/types'
 import { directPost, withSign } from './http'
 import { stringOf } from './loose'
+import { ownerProof } from './ownerProof'
 import { isLoggedIn, logout, userIdText } from './user'
 
 const log = createLog('utils/accountActions')
@@ -31,6 +33,9 @@ function removeUserData(store: Store, userId: string): void {
   const prefix = `user_${userId}_`
   for (const key of store.keys()) if (key.startsWith(prefix)) store.remove(key)
 }
+
+/** The dialog that finishes a deletion: its state, the proof asked, its two buttons. */
+export type Deletion = ReturnType<typeof accountActions>['deletion']
 
 export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
   const plain = (title: string) => ctx.ui.toast({ title, icon: 'none' })
@@ -66,6 +71,10 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
     ctx.screenTimers.setTimeout(() => ctx.nav.relaunch(HOME_ROUTE), delays.logout)
   }
 
+  // After the warning, the owner shows who they are in a dialog of the screen's own.
+  const deletion = reactive({ open: false, sending: false })
+  const proof = ownerProof(ctx, 'utils/accountActions')
+
   async function confirmDelete(): Promise<void> {
     if (!isLoggedIn()) return plain('您还未登录')
     const { confirm } = await ctx.ui.modal({
@@ -74,18 +83,35 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
       confirmColor: '#FF0000',
     })
     if (!confirm) return
+    proof.clear()
+    deletion.open = true
+  }
+
+  function cancelDelete(): void {
+    proof.clear()
+    deletion.open = false
+  }
+
+  async function submitDelete(): Promise<void> {
+    if (deletion.sending) return
+    const missing = proof.problem()
+    if (missing) return plain(missing)
     const userId = userIdText()
     let reply
+    deletion.sending = true
     try {
       ;({ reply } = await directPost({
         url: config.endpoints.DELETE_ACCOUNT,
-        body: withSign([['userid', userId]]),
+        body: withSign([['userid', userId], ...proof.fields()]),
       }))
     } catch (err) {
       log.error('注销账号接口调用失败:', err)
       return plain('注销失败，请稍后重试')
+    } finally {
+      deletion.sending = false
     }
     if (!reply?.issucc) return plain(stringOf(reply?.msg) || '注销失败，请稍后重试')
+    cancelDelete()
     try {
       if (userId !== '') removeUserData(ctx.store, userId)
     } catch (err) {
@@ -99,5 +125,11 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
   /** Opens a screen for a signed-in user; without one only says so. */
   const openSignedIn = (route: string) => () => (isLoggedIn() ? ctx.nav.push(route) : plain('请先登录'))
 
-  return { clearCache, confirmLogout, confirmDelete, openSignedIn }
+  return {
+    clearCache,
+    confirmLogout,
+    confirmDelete,
+    openSignedIn,
+    deletion: { state: deletion, proof, submit: submitDelete, cancel: cancelDelete },
+  }
 }

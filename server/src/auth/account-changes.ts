@@ -9,12 +9,52 @@ import {
   deleteAccountRows,
   ensurePhoneAccount,
   setPasswordHash,
+  setSecurityHash,
   usernameKey,
   type Account,
 } from '../data/accounts'
-import { clearLimit, giveBackSlot, LIMITS, takeSlot } from '../data/limits'
-import { clearPasswordTries, passwordTryRight, takePasswordTry } from './password-tries'
+import { checkCode } from '../data/codes'
+import { LIMITS } from '../data/limits'
+import { clearPasswordTries, markKnown, pairOf, passwordTryRight, takePasswordTry } from './password-tries'
 import { closeOtherSessions, closeSession, openSession } from '../data/sessions'
+
+/** What the user gave to show they are the account's owner, not only the holder of its session. */
+export interface Proof {
+  /** The current password's MD5 hex, for an account with a password. */
+  password: string | null
+  /** A code just sent to the account's phone, for a phone account without a password. */
+  code: string | null
+}
+
+/** `missing`: nothing was given; `expired`: no live code; the rest as their names say. */
+export type ProofCheck = 'ok' | 'missing' | 'locked' | 'wrong' | 'expired'
+
+const triesName = (account: Account) => (account.username ? usernameKey(account.username) : `#${account.id}`)
+
+/**
+ * Checks the current password, or a code sent to the account's phone (the only way for a phone
+ * account without a password). Each wrong password counts toward the same limits as a wrong
+ * login; codes have their own.
+ */
+export async function checkOwner(
+  ctx: Context,
+  account: Account,
+  proof: Proof,
+  address: string,
+): Promise<ProofCheck> {
+  // A code sent to the account's phone proves as much as the phone login does.
+  if (account.tel && proof.code) {
+    const verdict = await checkCode(ctx, account.tel, proof.code, address)
+    return verdict === 'missing' ? 'expired' : verdict
+  }
+  if (!account.password_hash) return account.tel ? 'missing' : 'wrong'
+  if (proof.password === null) return 'missing'
+  const name = triesName(account)
+  if (!(await takePasswordTry(ctx.limits, name, address, ctx.clock()))) return 'locked'
+  if (!(await ctx.hasher.verify(proof.password, account.password_hash))) return 'wrong'
+  await passwordTryRight(ctx.limits, ctx.db, name, address)
+  return 'ok'
+}
 
 export type PasswordChange = 'ok' | 'old-missing' | 'locked' | 'old-wrong'
 
@@ -33,10 +73,9 @@ export async function changePassword(
 ): Promise<PasswordChange> {
   if (account.password_hash) {
     if (old === null) return 'old-missing'
-    const name = account.username ? usernameKey(account.username) : `#${account.id}`
-    if (!(await takePasswordTry(ctx.db, name, address, ctx.clock()))) return 'locked'
-    if (!(await ctx.hasher.verify(old, account.password_hash))) return 'old-wrong'
-    await passwordTryRight(ctx.db, name, address)
+    const checked = await checkOwner(ctx, account, { password: old, code: null }, address)
+    if (checked === 'locked') return 'locked'
+    if (checked !== 'ok') return 'old-wrong'
   }
   const hash = await ctx.hasher.hash(password)
   await ctx.db.transaction().execute(async (tx) => {
@@ -65,8 +104,16 @@ export type RecoveryOutcome = 'ok' | 'locked' | 'wrong'
 export async function recoverPassword(ctx: Context, r: Recovery): Promise<RecoveryOutcome> {
   const now = ctx.clock()
   const name = usernameKey(r.username)
-  if (!(await takeSlot(ctx.db, LIMITS.retrieveAddress, r.address, now))) return 'locked'
-  if (!(await takeSlot(ctx.db, LIMITS.retrieveFailures, name, now))) return 'locked'
+  const pair = pairOf(name, r.address)
+  const { limits } = ctx
+  if (!(await limits.take(LIMITS.retrieveAddress, r.address, now))) return 'locked'
+  if (!(await limits.take(LIMITS.retrievePair, pair, now))) return 'locked'
+  // Past the name's bound, an address the name signed in from lately still gets its own tries.
+  if (
+    !(await limits.take(LIMITS.retrieveFailures, name, now)) &&
+    !(await limits.marked(LIMITS.loginKnown, pair, now))
+  )
+    return 'locked'
   const account = await accountByUsername(ctx.db, r.username)
   const right = account?.security_hash
     ? await ctx.hasher.verify(r.answer, account.security_hash)
@@ -77,16 +124,39 @@ export async function recoverPassword(ctx: Context, r: Recovery): Promise<Recove
   await ctx.db.transaction().execute(async (tx) => {
     await setPasswordHash(tx, account.id, hash)
     await closeOtherSessions(tx, account.id, keep)
-    await clearLimit(tx, LIMITS.retrieveFailures, name)
-    await giveBackSlot(tx, LIMITS.retrieveAddress, r.address)
-    await clearPasswordTries(tx, name, r.address)
+    await limits.clear(tx, LIMITS.retrieveFailures, name)
+    await limits.clear(tx, LIMITS.retrievePair, pair)
+    await limits.giveBack(tx, LIMITS.retrieveAddress, r.address)
+    await clearPasswordTries(limits, tx, name, r.address)
   })
   return 'ok'
 }
 
-/** Removes the account with its sessions and feedback. */
-export async function deleteAccount(ctx: Context, accountId: number): Promise<void> {
-  await ctx.db.transaction().execute((tx) => deleteAccountRows(tx, accountId))
+/** Stores a new security answer once the owner has shown who they are. */
+export async function setSecurityAnswer(
+  ctx: Context,
+  account: Account,
+  answer: string,
+  proof: Proof,
+  address: string,
+): Promise<ProofCheck> {
+  const checked = await checkOwner(ctx, account, proof, address)
+  if (checked !== 'ok') return checked
+  await setSecurityHash(ctx.db, account.id, await ctx.hasher.hash(answer))
+  return 'ok'
+}
+
+/** Removes the account with its sessions and feedback, once the owner has shown who they are. */
+export async function deleteAccount(
+  ctx: Context,
+  account: Account,
+  proof: Proof,
+  address: string,
+): Promise<ProofCheck> {
+  const checked = await checkOwner(ctx, account, proof, address)
+  if (checked !== 'ok') return checked
+  await ctx.db.transaction().execute((tx) => deleteAccountRows(tx, account.id))
+  return 'ok'
 }
 
 /** The phone's account, made on its first login, with a new session in place of `previous`. */
@@ -95,11 +165,22 @@ export function phoneSignIn(
   tel: string,
   deviceId: string,
   previous: string | null,
+  address: string,
 ): Promise<{ account: Account; token: string }> {
   const now = ctx.clock()
   return ctx.db.transaction().execute(async (tx) => {
-    const account = await ensurePhoneAccount(tx, tel, now)
-    if (previous) await closeSession(tx, previous)
-    return { account, token: await openSession(tx, account.id, deviceId, now) }
+    for (let attempt = 0; ; attempt++) {
+      const account = await ensurePhoneAccount(tx, tel, now)
+      // The code proved the phone, whatever the password is; a deletion meanwhile: make it anew.
+      const token = await openSession(tx, account.id, deviceId, now, 'any')
+      if (!token) {
+        if (attempt < 2) continue
+        throw new Error('phone account keeps vanishing')
+      }
+      if (previous) await closeSession(tx, previous)
+      // Later codes for this phone asked from here have their own allowance.
+      await markKnown(tx, tel, address, now)
+      return { account, token }
+    }
   })
 }

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { Context } from '../context'
-import { takeSlot, type Limit } from '../data/limits'
+import type { Limit } from '../data/limits'
 import { PHONE_RULE } from './phone-rule'
 import {
   accountByUsername,
   usernameKey,
   insertAccount,
-  setPasswordHash,
+  replacePasswordHash,
   type Account,
 } from '../data/accounts'
 import { closeSession, openSession } from '../data/sessions'
@@ -32,7 +32,22 @@ export type LoginOutcome =
 /** `busy`: too many tries or registrations from the address; `gone`: the client left first. */
 type Refusal = 'locked' | 'wrong' | 'phone-name' | 'busy' | 'too-many-accounts' | 'gone'
 
-type Verdict = { kind: 'ok'; account: Account; created: boolean; token: string | null } | { kind: Refusal }
+type Verdict =
+  | {
+      kind: 'ok'
+      account: Account
+      created: boolean
+      token: string | null
+      /** The stored hash the password matched: a session is opened only while it is still the account's. */
+      passwordHash: string
+    }
+  | { kind: Refusal }
+
+/**
+ * A phone number as a name answers one refusal whether or not an account has that phone, after
+ * one hash either way, so the login cannot tell which numbers are in use.
+ */
+const wrongFor = (name: string): Refusal => (PHONE_RULE.test(name) ? 'phone-name' : 'wrong')
 
 /**
  * Account login: an unknown name is registered with the password given (the account and its
@@ -71,7 +86,10 @@ export class Logins {
       a.deviceId,
       a.previous,
       this.ctx.clock(),
+      { hash: verdict.passwordHash },
     )
+    // The password changed or the account went while the password was checked.
+    if (!token) return { kind: wrongFor(usernameKey(a.username)) }
     return { kind: 'ok', account: verdict.account, created: false, token }
   }
 
@@ -81,25 +99,34 @@ export class Logins {
     // Tries are counted by the canonical name, so "EVE" and "eve" share one count.
     const name = usernameKey(a.username)
     // Every try costs a slow hash: one address gets a bounded share of them.
-    if (!(await takeSlot(db, this.perAddress, a.address, ctx.clock()))) return { kind: 'busy' }
-    if (!(await takePasswordTry(db, name, a.address, ctx.clock()))) return { kind: 'locked' }
+    if (!(await ctx.limits.take(this.perAddress, a.address, ctx.clock()))) return { kind: 'busy' }
+    if (!(await takePasswordTry(ctx.limits, name, a.address, ctx.clock()))) return { kind: 'locked' }
     const known = await accountByUsername(db, a.username)
     if (!known) {
       // A phone number is its owner's, by the phone login; nobody registers it as a name.
-      if (PHONE_RULE.test(name)) return { kind: 'phone-name' }
-      if (!(await takeSlot(db, this.registrations, a.address, ctx.clock())))
+      if (PHONE_RULE.test(name)) {
+        await ctx.hasher.verifyNothing(a.pwd)
+        return { kind: 'phone-name' }
+      }
+      if (!(await ctx.limits.take(this.registrations, a.address, ctx.clock())))
         return { kind: 'too-many-accounts' }
       const hash = await ctx.hasher.hash(a.pwd)
       if (a.gone()) return { kind: 'gone' }
       const registered = await db.transaction().execute(async (tx) => {
         const { account, created } = await insertAccount(tx, a.username, hash, ctx.clock())
         if (!created) return { account, token: null }
-        await signedInFrom(tx, name, a.address, ctx.clock())
+        await signedInFrom(ctx.limits, tx, name, a.address, ctx.clock())
         if (a.previous) await closeSession(tx, a.previous)
-        return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock()) }
+        return { account, token: await openSession(tx, account.id, a.deviceId, ctx.clock(), { hash }) }
       })
       if (registered.token)
-        return { kind: 'ok', account: registered.account, created: true, token: registered.token }
+        return {
+          kind: 'ok',
+          account: registered.account,
+          created: true,
+          token: registered.token,
+          passwordHash: hash,
+        }
       // Another process registered the name first: check the password against its row.
       return this.checkPassword(registered.account, a, name)
     }
@@ -111,13 +138,16 @@ export class Logins {
     // A phone account without a password answers as a wrong password would, after the same work.
     if (!account.password_hash) {
       await ctx.hasher.verifyNothing(a.pwd)
-      return { kind: 'wrong' }
+      return { kind: wrongFor(name) }
     }
-    if (!(await ctx.hasher.verify(a.pwd, account.password_hash))) return { kind: 'wrong' }
-    if (ctx.hasher.needsRehash(account.password_hash)) {
-      await setPasswordHash(ctx.db, account.id, await ctx.hasher.hash(a.pwd))
+    if (!(await ctx.hasher.verify(a.pwd, account.password_hash))) return { kind: wrongFor(name) }
+    let passwordHash = account.password_hash
+    if (ctx.hasher.needsRehash(passwordHash)) {
+      // Only over the hash just checked: a password changed meanwhile is not put back.
+      const next = await ctx.hasher.hash(a.pwd)
+      if (await replacePasswordHash(ctx.db, account.id, passwordHash, next)) passwordHash = next
     }
-    await signedInFrom(ctx.db, name, a.address, ctx.clock())
-    return { kind: 'ok', account, created: false, token: null }
+    await signedInFrom(ctx.limits, ctx.db, name, a.address, ctx.clock())
+    return { kind: 'ok', account, created: false, token: null, passwordHash }
   }
 }

@@ -4,6 +4,7 @@ import {
   closeSession,
   findSession,
   openSession,
+  type OnPassword,
   type SessionInfo,
   type SessionPolicy,
 } from '../data/sessions'
@@ -26,16 +27,21 @@ export async function sessionUser(
   return account ? { session, account } : null
 }
 
-/** Opens a session for the account in place of the one the request came with, in one transaction. */
+/**
+ * Opens a session for the account in place of the one the request came with, in one transaction;
+ * null (and the old session kept) when the password the login checked is no longer the account's.
+ */
 export function replaceSession(
   db: Db,
   accountId: number,
   deviceId: string,
   previous: string | null,
   now: number,
-): Promise<string> {
+  on: OnPassword,
+): Promise<string | null> {
   return db.transaction().execute(async (tx) => {
-    if (previous) await closeSession(tx, previous)
-    return openSession(tx, accountId, deviceId, now)
+    const token = await openSession(tx, accountId, deviceId, now, on)
+    if (token && previous) await closeSession(tx, previous)
+    return token
   })
 }

@@ -26,10 +26,34 @@ const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' 
  * must also hold the question, and every candidate is confirmed by a substring test of its text.
  */
 export async function searchHits(database: Database, asked: SearchQuery): Promise<string[]> {
-  const { db } = database
+  const query = await hitQuery(database, asked)
+  if (!query) return []
+  const rows = await query.execute()
+  return rows.map((r) => withId(r.public_id, r.search_json))
+}
+
+/**
+ * The same hits as one JSON array text, put together by the database: the service's thread
+ * handles one string per page, not an object per hit.
+ */
+export async function searchPageJson(database: Database, asked: SearchQuery): Promise<string> {
+  const query = await hitQuery(database, asked)
+  if (!query) return '[]'
+  const item = sql<string>`'{"id":' || p.public_id || case when length(p.search_json) > 2 then ',' || substr(p.search_json, 2) else '}' end`
+  const joined =
+    database.engine === 'sqlite'
+      ? sql<string | null>`group_concat(${item}, ',' order by p.n)`
+      : sql<string | null>`string_agg(${item}, ',' order by p.n)`
+  const numbered = query.select(sql<number>`row_number() over (order by g.question_id)`.as('n'))
+  const row = await database.reads.selectFrom(numbered.as('p')).select(joined.as('items')).executeTakeFirst()
+  return `[${row?.items ?? ''}]`
+}
+
+async function hitQuery(database: Database, asked: SearchQuery) {
+  const db = database.reads
   // Every query below reads this one copy: the old bank whole or the new one whole.
   const key = await liveKey(db, asked.bankType)
-  if (key === undefined) return []
+  if (key === undefined) return undefined
   const q = { ...asked, bankType: key }
   const grams = keywordGrams(q.keyword)
   let ordered = grams
@@ -50,7 +74,7 @@ export async function searchHits(database: Database, asked: SearchQuery): Promis
         .select(sql<number>`count(*)`.as('n'))
         .executeTakeFirst()
       const n = Number(row?.n ?? 0)
-      if (n === 0) return []
+      if (n === 0) return undefined
       sized.push([gram, n])
     }
     ordered = sized.sort((a, b) => a[1] - b[1]).map(([g]) => g)
@@ -68,20 +92,18 @@ export async function searchHits(database: Database, asked: SearchQuery): Promis
       sql<SqlBool>`exists (select 1 from question_gram h where h.bank_type = ${q.bankType} and h.kind = ${q.kind} and h.gram = ${gram} and h.question_id = g.question_id)`,
     )
   }
-  const rows = await query
+  return query
     .where(sql<SqlBool>`${positionFn(database)}(q.search_text, ${q.keyword}) > 0`)
     .orderBy('g.question_id')
     .limit(q.limit)
     .offset(q.offset)
-    .execute()
-  return rows.map((r) => withId(r.public_id, r.search_json))
 }
 
 /** The same search without the index: every question of the kind is tested. The benchmark's baseline. */
 export async function scanHits(database: Database, q: SearchQuery): Promise<string[]> {
-  const key = await liveKey(database.db, q.bankType)
+  const key = await liveKey(database.reads, q.bankType)
   if (key === undefined) return []
-  const rows = await database.db
+  const rows = await database.reads
     .selectFrom('question')
     .select(['public_id', 'search_json'])
     .where('bank_type', '=', key)

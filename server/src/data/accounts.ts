@@ -83,6 +83,17 @@ export async function setPasswordHash(db: Db, id: number, passwordHash: string):
   await db.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', id).execute()
 }
 
+/** Replaces the password hash only if it is still `old`; answers whether it did. */
+export async function replacePasswordHash(db: Db, id: number, old: string, next: string): Promise<boolean> {
+  const r = await db
+    .updateTable('account')
+    .set({ password_hash: next })
+    .where('id', '=', id)
+    .where('password_hash', '=', old)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 export async function setSecurityHash(db: Db, id: number, securityHash: string): Promise<void> {
   await db.updateTable('account').set({ security_hash: securityHash }).where('id', '=', id).execute()
 }
@@ -93,7 +104,14 @@ export async function setSecurityHash(db: Db, id: number, securityHash: string):
  * transaction.
  */
 export async function deleteAccountRows(db: Db, id: number): Promise<void> {
-  const row = await db.selectFrom('account').select('tel').where('id', '=', id).executeTakeFirst()
+  // Holds the row first (an update takes its lock on PostgreSQL): a login opening a session now
+  // either finishes before and its session goes too, or waits and finds no account.
+  const row = await db
+    .updateTable('account')
+    .set((eb) => ({ tel: eb.ref('tel') }))
+    .where('id', '=', id)
+    .returning('tel')
+    .executeTakeFirst()
   if (!row) return
   await db.deleteFrom('session').where('account_id', '=', id).execute()
   if (row.tel) await db.deleteFrom('sms_code').where('phone', '=', row.tel).execute()

@@ -1,5 +1,27 @@
+import { sql } from 'kysely'
+import type { Engine } from '../db/database'
 import type { Db } from './db'
-import { LIMITS, takeSlot } from './limits'
+import { LIMITS, type Limiter } from './limits'
+
+export const DAY_MS = 24 * 60 * 60_000
+
+/** Bytes of screenshots the account stored in the day before `now`. */
+export async function imageBytesToday(
+  db: Db,
+  engine: Engine,
+  accountId: number,
+  now: number,
+): Promise<number> {
+  const length = sql.raw(engine === 'sqlite' ? 'length' : 'octet_length')
+  const row = await db
+    .selectFrom('feedback_image as i')
+    .innerJoin('feedback as f', 'f.id', 'i.feedback_id')
+    .select(sql<number | string | null>`sum(${length}(i.bytes))`.as('n'))
+    .where('f.account_id', '=', accountId)
+    .where('f.created_at', '>', now - DAY_MS)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
 
 export interface FeedbackEntry {
   accountId: number
@@ -14,8 +36,13 @@ export interface FeedbackEntry {
  * Stores a user's feedback with its screenshots, together, unless the user has reached the
  * day's limit; answers whether it was stored.
  */
-export async function addFeedback(db: Db, entry: FeedbackEntry, now: number): Promise<boolean> {
-  if (!(await takeSlot(db, LIMITS.feedbackDaily, String(entry.accountId), now))) return false
+export async function addFeedback(
+  db: Db,
+  limits: Limiter,
+  entry: FeedbackEntry,
+  now: number,
+): Promise<boolean> {
+  if (!(await limits.take(LIMITS.feedbackDaily, String(entry.accountId), now))) return false
   await db.transaction().execute(async (tx) => {
     const row = await tx
       .insertInto('feedback')

@@ -24,8 +24,36 @@ export const TOUCH_INTERVAL_MS = 60_000
  */
 const idleSince = (policy: SessionPolicy, now: number) => now - policy.idleMs - TOUCH_INTERVAL_MS
 
-/** A new random 256-bit token; only its SHA-256 is stored. */
-export async function openSession(db: Db, accountId: number, deviceId: string, now: number): Promise<string> {
+/**
+ * The password a session is opened on: the account's hash as the login checked it. `any` opens it
+ * whatever the password is now (a phone signed in by a code sent to it).
+ */
+export type OnPassword = { hash: string | null } | 'any'
+
+/**
+ * A new random 256-bit token; only its SHA-256 is stored. Null when the account is gone or its
+ * password is no longer the one the login checked. Run it in a transaction: the account row is
+ * held from the check to the commit, so a password change or a deletion waits for this session
+ * to exist and ends it, or has ended first and no session is opened.
+ */
+export async function openSession(
+  db: Db,
+  accountId: number,
+  deviceId: string,
+  now: number,
+  on: OnPassword,
+): Promise<string | null> {
+  // An update, not a read: it takes the row's lock on PostgreSQL and rereads a row changed meanwhile.
+  let hold = db
+    .updateTable('account')
+    .set((eb) => ({ password_hash: eb.ref('password_hash') }))
+    .where('id', '=', accountId)
+  if (on !== 'any') {
+    hold =
+      on.hash === null ? hold.where('password_hash', 'is', null) : hold.where('password_hash', '=', on.hash)
+  }
+  const held = await hold.executeTakeFirst()
+  if (Number(held.numUpdatedRows) !== 1) return null
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('session')

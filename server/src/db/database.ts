@@ -11,12 +11,21 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { REPO_ROOT } from '../config'
+import { sqliteReadWorkers } from './read-workers'
 import type { DB } from './schema'
+
+/** Worker threads reading SQLite for long reads; searches beyond them queue. */
+const READ_WORKERS = 2
 
 export type Engine = 'sqlite' | 'postgres'
 
 export interface Database {
   db: Kysely<DB>
+  /**
+   * For reads that may run long (keyword search): on SQLite, read-only connections on worker
+   * threads, so the event loop is not held; on PostgreSQL the pool itself.
+   */
+  reads: Kysely<DB>
   engine: Engine
   close(): Promise<void>
 }
@@ -83,12 +92,22 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     // 64 MB of page cache: the keyword index of a large bank is read often.
     sqlite.pragma('cache_size = -65536')
     const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) })
-    return { db, engine: 'sqlite', close: () => db.destroy() }
+    // Workers start with their first read: a command that never searches starts none.
+    const reads = sqliteReadWorkers(file, READ_WORKERS)
+    return {
+      db,
+      reads,
+      engine: 'sqlite',
+      close: async () => {
+        await reads.destroy()
+        await db.destroy()
+      },
+    }
   }
   const pool = new pg.Pool({ connectionString: url, max: options.pgPoolMax ?? 10, types: pgTypes })
   // An idle connection the server ends (a restart, an operator) is dropped by the pool and the
   // next query connects again; unhandled, the event would end the process.
   pool.on('error', () => undefined)
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
-  return { db, engine: 'postgres', close: () => db.destroy() }
+  return { db, reads: db, engine: 'postgres', close: () => db.destroy() }
 }

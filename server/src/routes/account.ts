@@ -7,7 +7,7 @@ import { ok, refuse, ServiceError } from '../http/envelope'
 import { signedInUser } from '../http/guard'
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie'
 import type { FastifyRequest } from 'fastify'
-import { CONTROL, deviceId, passwordDigest, PHONE_RULE } from './common'
+import { CONTROL, deviceId, passwordDigest, PHONE_RULE, proofOf, refuseProof } from './common'
 import type { RoutePlugin } from './plugin'
 
 const MAX_USERNAME = 64
@@ -66,11 +66,11 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     const code = fields.require('code').trim()
     if (!PHONE_RULE.test(phone)) return refuse(reply, '手机号码格式不正确')
     if (code === '') return refuse(reply, '验证码不能为空')
-    const verdict = await checkCode(ctx.db, phone, code, ctx.clock())
+    const verdict = await checkCode(ctx, phone, code, request.ip)
     if (verdict === 'missing') return refuse(reply, '验证码已失效，请重新获取')
     if (verdict === 'locked') return refuse(reply, '验证码错误次数过多，请重新获取', 429)
     if (verdict === 'wrong') return refuse(reply, '验证码不正确')
-    const { account, token } = await phoneSignIn(ctx, phone, device, previousSession(request))
+    const { account, token } = await phoneSignIn(ctx, phone, device, previousSession(request), request.ip)
     setSessionCookie(request, reply, token, cookieAge)
     return ok(userRecord(account, phone), '登录成功')
   })
@@ -87,7 +87,11 @@ export const accountRoutes: RoutePlugin = async (app, { ctx }) => {
     paths.DELETE_ACCOUNT,
     { config: { signed: true, session: 'required', actsFor: 'userid' } },
     async (request, reply) => {
-      await deleteAccount(ctx, signedInUser(request).account.id)
+      const { account } = signedInUser(request)
+      // A session alone does not delete the account: the owner shows who they are.
+      const proof = proofOf(request.fields)
+      const outcome = await deleteAccount(ctx, account, proof, request.ip)
+      if (outcome !== 'ok') return refuseProof(reply, account, proof, outcome)
       clearSessionCookie(request, reply)
       return ok(null, '账号已注销')
     },

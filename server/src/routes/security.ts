@@ -1,9 +1,8 @@
-import { changePassword, recoverPassword } from '../auth/account-changes'
-import { setSecurityHash } from '../data/accounts'
+import { changePassword, recoverPassword, setSecurityAnswer } from '../auth/account-changes'
 import { badRequest, ok, refuse, ServiceError } from '../http/envelope'
 import { queryFields, type Fields } from '../http/fields'
 import { signedInUser } from '../http/guard'
-import { normaliseAnswer, passwordDigest } from './common'
+import { normaliseAnswer, passwordDigest, proofOf, refuseProof } from './common'
 import type { RoutePlugin } from './plugin'
 
 const MAX_ANSWER = 100
@@ -26,7 +25,7 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       config: { signed: true, session: 'required', actsFor: 'userid' },
       preValidation: async (request) => {
         const query = queryFields(request)
-        if (query.has('answer') || query.has('userid') || query.has('sign'))
+        if (['answer', 'userid', 'sign', 'oldpassword', 'code'].some((name) => query.has(name)))
           throw badRequest('请在请求体中提交密保答案')
       },
     },
@@ -34,7 +33,10 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
       const { account } = signedInUser(request)
       const answer = answerOf(request.fields)
       if (answer === '') return refuse(reply, '请输入密保答案')
-      await setSecurityHash(ctx.db, account.id, await ctx.hasher.hash(answer))
+      // A session alone does not set the way to reset the password: the owner shows who they are.
+      const proof = proofOf(request.fields)
+      const outcome = await setSecurityAnswer(ctx, account, answer, proof, request.ip)
+      if (outcome !== 'ok') return refuseProof(reply, account, proof, outcome)
       return ok(null, '设置成功')
     },
   )

@@ -1,5 +1,6 @@
 import { issueCode, withdrawCode } from '../data/codes'
-import { giveBackSlot, LIMITS, takeSlot, type Limit } from '../data/limits'
+import { pairOf } from '../auth/password-tries'
+import { LIMITS, type Limit } from '../data/limits'
 import { ok, refuse, ServiceError } from '../http/envelope'
 import { queryFields } from '../http/fields'
 import { MemorySender } from '../sms/memory'
@@ -9,7 +10,7 @@ import type { RoutePlugin } from './plugin'
 const DAILY_LIMIT_MESSAGE = '该手机号一天最多发5条短信，请明天再试'
 
 export const smsRoutes: RoutePlugin = async (app, { ctx }) => {
-  const { db } = ctx
+  const { db, limits } = ctx
   const perAddress: Limit = { scope: 'sms-ip', max: ctx.settings.smsIpHourlyLimit, windowMs: 60 * 60_000 }
 
   // Unsigned by design of the app: `tel` and `appname` come in the query, the body is empty.
@@ -18,18 +19,25 @@ export const smsRoutes: RoutePlugin = async (app, { ctx }) => {
     const tel = request.fields.require('tel').trim()
     if (!PHONE_RULE.test(tel)) return refuse(reply, '手机号码格式不正确')
     const now = ctx.clock()
-    if (!(await takeSlot(db, perAddress, request.ip, now)))
+    if (!(await limits.take(perAddress, request.ip, now)))
       throw new ServiceError(429, '请求过于频繁，请稍后再试')
+    // An address the phone signed in from lately has an allowance of its own: whoever asks for
+    // codes elsewhere cannot use up the owner's.
+    const pair = pairOf(tel, request.ip)
+    const known = await limits.marked(LIMITS.loginKnown, pair, now)
+    const [gap, daily, subject] = known
+      ? [LIMITS.smsKnownGap, LIMITS.smsKnownDaily, pair]
+      : [LIMITS.smsGap, LIMITS.smsDaily, tel]
     // Both refusals stay 200 so the login screen shows their text.
-    if (!(await takeSlot(db, LIMITS.smsGap, tel, now))) return refuse(reply, '发送太频繁，请60秒后再试')
-    if (!(await takeSlot(db, LIMITS.smsDaily, tel, now))) return refuse(reply, DAILY_LIMIT_MESSAGE)
-    const code = await issueCode(db, tel, now)
+    if (!(await limits.take(gap, subject, now))) return refuse(reply, '发送太频繁，请60秒后再试')
+    if (!(await limits.take(daily, subject, now))) return refuse(reply, DAILY_LIMIT_MESSAGE)
+    const code = await issueCode(db, tel, request.ip, now)
     try {
       await ctx.sms.send(tel, code)
     } catch (err) {
       await withdrawCode(db, tel, ctx.clock())
-      await giveBackSlot(db, LIMITS.smsDaily, tel)
-      await giveBackSlot(db, LIMITS.smsGap, tel)
+      await limits.giveBack(db, daily, subject)
+      await limits.giveBack(db, gap, subject)
       request.log.warn({ err, sender: ctx.sms.name }, 'sms not sent')
       return refuse(reply, '短信发送失败，请稍后重试', 502)
     }

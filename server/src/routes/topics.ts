@@ -1,8 +1,10 @@
-import { badRequest } from '../http/envelope'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { AddressWindow } from '../http/address-window'
+import { badRequest, ServiceError } from '../http/envelope'
 import type { Fields } from '../http/fields'
 import { countField, fieldsSchema, positiveField, type TextField, type TextFields } from '../http/schema'
 import { PaperCache, UnknownSubjectError, type MixCounts } from '../bank/paper-cache'
-import { searchHits } from '../bank/search'
+import { searchPageJson } from '../bank/search'
 import { KIND_LABELS, KINDS as KIND_NUMBERS, type Kind } from '../bank/kinds'
 import { KIND_TABLE, KINDS, type CountParam } from '@protocol/kinds'
 import type { RoutePlugin } from './plugin'
@@ -179,7 +181,19 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     },
   )
 
-  const searchOptions = { schema: { querystring: SEARCH_QUERY }, config: { signed: true } }
+  // A search costs a worker's time; one address gets a bounded share of it.
+  const searches = new AddressWindow(ctx.settings.searchPerMinute, 60_000)
+  const searchOptions = {
+    schema: { querystring: SEARCH_QUERY },
+    config: { signed: true },
+    // After the guard and before the fields are judged: a refused search also spends its share.
+    preValidation: (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) =>
+      done(
+        searches.take(request.ip, ctx.clock())
+          ? undefined
+          : new ServiceError(429, '搜索过于频繁，请稍后再试'),
+      ),
+  }
   app.get<{ Querystring: SearchQuery }>(
     ctx.settings.paths.SEARCH_TOPIC,
     searchOptions,
@@ -193,8 +207,8 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
       const offset = (pageIndex - 1) * pageSize
       const hits =
         offset >= MAX_SEARCH_DEPTH
-          ? []
-          : await searchHits(ctx.database, {
+          ? '[]'
+          : await searchPageJson(ctx.database, {
               bankType: type,
               kind,
               keyword,
@@ -202,9 +216,7 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
               limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
             })
       // Hits are stored as finished JSON; the list is written around them, not encoded again.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"issucc":true,"msg":"","data":[${hits.join(',')}]}`)
+      return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":${hits}}`)
     },
   )
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { md5Hex } from '@protocol/digest'
 import { makeSign } from '@protocol/sign'
 import { formFields, installFakeHost, type FakeHost } from '@/host/fake'
 import { settingScreen } from '../setting/setting'
@@ -114,12 +115,12 @@ describe('logout, deletion and clearing the cache', () => {
   const screens = {
     my: () => {
       const s = myScreen(fake.screen())
-      return { logout: s.logout, remove: s.appEntries[1].tap, clear: s.appEntries[0].tap, delay: 1200 }
+      return { ...s, remove: s.appEntries[1].tap, clear: s.appEntries[0].tap, delay: 1200 }
     },
     setting: () => {
-      const e = settingScreen(fake.screen()).entries
-      const by = (l: string) => e.find((x) => x.label === l)!.tap
-      return { logout: by('退出登录'), remove: by('注销账号'), clear: by('清除缓存'), delay: 1500 }
+      const s = settingScreen(fake.screen())
+      const by = (l: string) => s.entries.find((x) => x.label === l)!.tap
+      return { ...s, logout: by('退出登录'), remove: by('注销账号'), clear: by('清除缓存'), delay: 1500 }
     },
   }
 
@@ -166,47 +167,111 @@ describe('logout, deletion and clearing the cache', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('deletion asks the service, then removes the user data and the login', async () => {
-    signIn('password', '7', { user_id: '7' })
-    fake.store.set('user_7_notes_list', [{ id: 1 }])
-    fake.store.set('user_77_notes_list', [{ id: 2 }])
-    fake.store.set('guest_notes_list', [{ id: 3 }])
+  it.each(Object.keys(screens))(
+    '%s: deletion asks for the current password, then the service, then removes the user data',
+    async (k) => {
+      signIn('password', '7', { user_id: '7' })
+      fake.store.set('user_7_notes_list', [{ id: 1 }])
+      fake.store.set('user_77_notes_list', [{ id: 2 }])
+      fake.store.set('guest_notes_list', [{ id: 3 }])
+      fake.http.script('/api/account/delete', { issucc: true, msg: '账号已注销', data: null })
+      const s = screens[k as keyof typeof screens]()
+      const done = s.remove()
+      const modal = fake.ui.lastModal()!
+      expect(modal.options).toMatchObject({
+        title: '警告',
+        content: '确定要注销账号吗？此操作不可撤销！',
+        confirmColor: '#FF0000',
+      })
+      modal.resolve(true)
+      await done
+      expect(s.deletion.state.open).toBe(true)
+      expect(s.deletion.proof.state.byCode).toBe(false)
+      await s.deletion.submit()
+      expect(toasts()).toEqual(['请输入当前密码'])
+      expect(fake.http.requests).toHaveLength(0)
+      s.deletion.proof.state.password = ' secret1 '
+      await s.deletion.submit()
+      const fields = [
+        ['userid', '7'],
+        ['oldpassword', md5Hex('secret1')],
+      ] as const
+      expect(formFields(fake.http.sent('/api/account/delete')[0])).toEqual([
+        ...fields,
+        ['sign', makeSign(fields)],
+      ])
+      expect(fake.store.keys().sort()).toEqual(['guest_notes_list', 'user_77_notes_list'])
+      expect(s.deletion.state.open).toBe(false)
+      expect(toasts().at(-1)).toBe('账号已注销')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.nav.calls).toEqual([['relaunch', '/pages/home/home']])
+    },
+  )
+
+  it('after a phone sign-in deletion asks for a code sent to the phone', async () => {
+    signIn('phone', '13900001111', { user_id: '9', tel: '13900001111' })
+    fake.http.script('/app/lovers.getsendmsg', { issucc: true, msg: '验证码已发送', data: null })
     fake.http.script('/api/account/delete', { issucc: true, msg: '账号已注销', data: null })
-    const done = screens.my().remove()
-    const modal = fake.ui.lastModal()!
-    expect(modal.options).toMatchObject({
-      title: '警告',
-      content: '确定要注销账号吗？此操作不可撤销！',
-      confirmColor: '#FF0000',
-    })
-    modal.resolve(true)
+    const s = screens.setting()
+    const done = s.remove()
+    fake.ui.lastModal()!.resolve(true)
     await done
-    expect(formFields(fake.http.sent('/api/account/delete')[0])).toEqual([
-      ['userid', '7'],
-      ['sign', makeSign([['userid', '7']])],
+    expect(s.deletion.proof.state.byCode).toBe(true)
+    await s.deletion.submit()
+    expect(toasts()).toEqual(['请输入验证码'])
+    await s.deletion.proof.sendCode()
+    expect(fake.http.sent('/app/lovers.getsendmsg')[0].url).toBe(
+      '/app/lovers.getsendmsg?tel=13900001111&appname=Tallowmere',
+    )
+    expect(s.deletion.proof.state.codeLabel).toBe('60秒')
+    await s.deletion.proof.sendCode()
+    expect(fake.http.sent('/app/lovers.getsendmsg')).toHaveLength(1)
+    expect(toasts().at(-1)).toBe('请稍后再试')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(s.deletion.proof.state.codeLabel).toBe('获取验证码')
+    s.deletion.proof.state.code = '123456'
+    await s.deletion.submit()
+    expect(formFields(fake.http.sent('/api/account/delete')[0]).slice(0, 2)).toEqual([
+      ['userid', '13900001111'],
+      ['code', '123456'],
     ])
-    expect(fake.store.keys().sort()).toEqual(['guest_notes_list', 'user_77_notes_list'])
-    expect(toasts()).toEqual(['账号已注销'])
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(fake.nav.calls).toEqual([['relaunch', '/pages/home/home']])
+    expect(fake.store.get('isLogin')).toBeUndefined()
+  })
+
+  it('cancelling the password step sends nothing and forgets what was typed', async () => {
+    signIn('password', '7', { user_id: '7' })
+    const s = screens.my()
+    const done = s.remove()
+    fake.ui.lastModal()!.resolve(true)
+    await done
+    s.deletion.proof.state.password = 'typed'
+    s.deletion.cancel()
+    expect(s.deletion.state.open).toBe(false)
+    expect(s.deletion.proof.state.password).toBe('')
+    expect(fake.http.requests).toHaveLength(0)
   })
 
   it.each([
-    ['a refusal shows its msg', { issucc: false, msg: '请先登录', data: null }, '请先登录'],
+    ['a refusal shows its msg', { issucc: false, msg: '当前密码错误', data: null }, '当前密码错误'],
     ['a refusal without msg', { issucc: false }, '注销失败，请稍后重试'],
     ['no answer', { errMsg: 'request:fail' }, '注销失败，请稍后重试'],
   ])('deletion that fails keeps the user signed in and the data: %s', async (_, answer, text) => {
     signIn('password', '7', { user_id: '7' })
     fake.store.set('user_7_notes_list', [{ id: 1 }])
     fake.http.script('/api/account/delete', answer)
-    const done = screens.setting().remove()
+    const s = screens.setting()
+    const done = s.remove()
     fake.ui.lastModal()!.resolve(true)
     await done
+    s.deletion.proof.state.password = 'secret1'
+    await s.deletion.submit()
     await flush()
     expect(toasts()).toEqual([text])
     expect(fake.store.get('isLogin')).toBe(true)
     expect(fake.store.get('user_7_notes_list')).toEqual([{ id: 1 }])
     expect(fake.nav.calls).toEqual([])
+    // The dialog stays for another try.
+    expect(s.deletion.state.open).toBe(true)
   })
 
   it('clearing the cache removes the stale hand-overs and nothing of the user', async () => {

@@ -112,6 +112,7 @@ export function myScreen(ctx: ScreenContext) {
       if (!state.loggedIn) ctx.nav.push(LOGIN_ROUTE)
     },
     logout: actions.confirmLogout,
+    deletion: actions.deletion,
     onShow: refresh,
   }
 }

@@ -69,23 +69,46 @@ describe('setting the security answer', () => {
     expect(securityUserId(info)).toBe(id)
   })
 
-  it('sends the trimmed answer in the body, signed, and returns after 800 ms', async () => {
+  it('sends the trimmed answer with the current password in the body, signed, and returns after 800 ms', async () => {
     signIn('password', '7')
     fake.http.script('/api/security/set', { issucc: true, msg: '', data: null })
     const s = setSecurityScreen(fake.screen())
     s.state.answer = '  小白 '
+    await s.confirm()
+    expect(toasts()).toEqual(['请输入当前密码'])
+    expect(fake.http.requests).toHaveLength(0)
+    s.proof.state.password = ' current1 '
     await s.confirm()
     const req = fake.http.sent('/api/security/set')[0]
     expect(new URL(req.url, 'http://app').search).toBe('')
     const fields = [
       ['userid', '7'],
       ['answer', '小白'],
+      ['oldpassword', md5Hex('current1')],
     ] as const
     expect(formFields(req)).toEqual([...fields, ['sign', makeSign(fields)]])
     expect(fake.store.get('hasSetSecurity')).toBe(true)
     expect(fake.ui.toasts.at(-1)).toMatchObject({ title: '设置成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(800)
     expect(fake.nav.calls).toEqual([['back', 1]])
+  })
+
+  it('after a phone sign-in sends a code asked for the phone instead', async () => {
+    signIn('phone', '13900001111', { user_id: '9', tel: '13900001111' })
+    fake.http.script('/app/lovers.getsendmsg', { issucc: true, msg: '验证码已发送', data: null })
+    fake.http.script('/api/security/set', { issucc: false, msg: '验证码不正确', data: null })
+    const s = setSecurityScreen(fake.screen())
+    s.state.answer = '小白'
+    await s.confirm()
+    expect(toasts()).toEqual(['请输入验证码'])
+    await s.proof.sendCode()
+    expect(fake.http.sent('/app/lovers.getsendmsg')).toHaveLength(1)
+    s.proof.state.code = ' 654321 '
+    await s.confirm()
+    expect(formFields(fake.http.sent('/api/security/set')[0]).slice(2, 3)).toEqual([['code', '654321']])
+    // The service's refusal is shown and the form stays for another try.
+    expect(toasts().at(-1)).toBe('验证码不正确')
+    expect(fake.nav.calls).toEqual([])
   })
 })
 

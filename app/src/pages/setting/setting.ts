@@ -22,5 +22,8 @@ function settingScreenLogic(ctx: ScreenContext) {
     { label: '退出登录', tap: actions.confirmLogout },
     { label: '注销账号', tap: actions.confirmDelete },
   ]
-  return { entries }
+  return {
+    entries,
+    deletion: actions.deletion,
+  }
 }
