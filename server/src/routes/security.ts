@@ -23,7 +23,8 @@ export const securityRoutes: RoutePlugin = async (app, { ctx }) => {
     paths.SET_SECURITY,
     {
       config: { signed: true, session: 'required', actsFor: 'userid' },
-      preValidation: async (request) => {
+      // Before the guard reads the body: an answer sent in the address is refused as such.
+      onRequest: async (request) => {
         const query = queryFields(request)
         if (['answer', 'userid', 'sign', 'oldpassword', 'code'].some((name) => query.has(name)))
           throw badRequest('请在请求体中提交密保答案')
