@@ -124,6 +124,7 @@ export function registerGuard(app: FastifyInstance, ctx: Context): void {
         }
         // The route's schema checks a copy: the fields stay as sent, for the signature.
         if (from === 'query') request.query = Object.fromEntries(request.fields.pairs)
+        else if (from === 'body') request.body = Object.fromEntries(request.fields.pairs)
       } catch (err) {
         done(err as Error)
         return

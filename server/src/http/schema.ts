@@ -51,6 +51,33 @@ export const positiveField = (name: string, description?: string): TextField => 
   'x-msg': `参数 ${name} 必须是正整数`,
 })
 
+const VISIBLE = '[^\\s\\u0000-\\u001f\\u007f]'
+const NOT_CONTROL = '[^\\u0000-\\u001f\\u007f]'
+
+/**
+ * A pattern of text judged as trimmed: at most `max` characters from its first to its last
+ * non-space (any number without `max`); with `controls` false, no control character among them.
+ * Empty or white space only passes.
+ */
+export function trimmedPattern(max: number | undefined, controls = true): string {
+  const edge = controls ? '\\S' : VISIBLE
+  const inner = controls ? '[\\s\\S]' : NOT_CONTROL
+  const middle = max === undefined ? `${inner}*` : `${inner}{0,${Math.max(0, max - 2)}}`
+  const body = max === 1 ? edge : `${edge}(?:${middle}${edge})?`
+  return `^\\s*(?:${body})?\\s*$`
+}
+
+/** Not empty once trimmed. */
+export const NOT_BLANK = '\\S'
+
+/** A password as the app sends it: the MD5 hex of what was typed. */
+export const passwordField = (description: string): TextField => ({
+  type: 'string',
+  pattern: '^[0-9a-fA-F]{32}$',
+  description,
+  'x-msg': '密码格式错误',
+})
+
 /** The fields as they stand in the request, for a handler of a route whose schema checked them. */
 export type TextFields<Required extends string, Optional extends string = never> = Record<Required, string> &
   Partial<Record<Optional, string>>

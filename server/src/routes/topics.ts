@@ -2,7 +2,15 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import { AddressWindow } from '../http/address-window'
 import { badRequest, ServiceError } from '../http/envelope'
 import type { Fields } from '../http/fields'
-import { countField, fieldsSchema, positiveField, type TextField, type TextFields } from '../http/schema'
+import {
+  countField,
+  fieldsSchema,
+  NOT_BLANK,
+  positiveField,
+  trimmedPattern,
+  type TextField,
+  type TextFields,
+} from '../http/schema'
 import { PaperCache, UnknownSubjectError, type MixCounts } from '../bank/paper-cache'
 import { searchPageJson } from '../bank/search'
 import { KIND_LABELS, KINDS as KIND_NUMBERS, type Kind } from '../bank/kinds'
@@ -37,11 +45,6 @@ const CATE_KINDS = new Map<string, Kind>([
   ...KIND_NUMBERS.map((kind): [string, Kind] => [String(kind), kind]),
 ])
 const CATE_NAMES = KINDS.map((kind) => KIND_TABLE[kind].name)
-
-// A keyword is judged trimmed: something other than white space, at most MAX_KEYWORD characters
-// from its first to its last, no control character among them.
-const EDGE = '[^\\s\\u0000-\\u001f\\u007f]'
-const INNER = '[^\\u0000-\\u001f\\u007f]'
 
 const MIX_QUERY = fieldsSchema(
   {
@@ -78,12 +81,8 @@ const SEARCH_QUERY = fieldsSchema({
     type: 'string',
     description: `Text to find, at most ${MAX_KEYWORD} characters`,
     allOf: [
-      { type: 'string', pattern: '\\S', 'x-msg': '请输入搜索关键词' },
-      {
-        type: 'string',
-        pattern: `^\\s*(?:${EDGE}|${EDGE}${INNER}{0,${MAX_KEYWORD - 2}}${EDGE})\\s*$`,
-        'x-msg': '关键词无效',
-      },
+      { type: 'string', pattern: NOT_BLANK, 'x-msg': '请输入搜索关键词' },
+      { type: 'string', pattern: trimmedPattern(MAX_KEYWORD, false), 'x-msg': '关键词无效' },
     ],
   },
   pageindex: positiveField('pageindex', 'The page, from 1'),
