@@ -1,6 +1,6 @@
 /**
  * A paper screen's state and actions, put together from its pieces: the clock, the answer
- * sheet, favourites, keeping the attempt, the hand-in and the review. The three paper screens
+ * sheet, favourites, keeping the attempt, the hand-in, the result dialog and the review. The three paper screens
  * differ only in the options.
  */
 import type { ScreenContext } from '@/host/types'
@@ -11,11 +11,13 @@ import { createFavourites } from './paper/favourites'
 import { createHandIn } from './paper/handIn'
 import { createPaperClock } from './paper/paperClock'
 import { paperState, toaster, type PaperOptions } from './paper/paperState'
+import { createResultDialog } from './paper/resultDialog'
 import { createResultReview } from './paper/resultReview'
 
 export { formatRemaining, parseLimit } from './paper/paperClock'
 export type { PaperOptions, PaperState } from './paper/paperState'
-export { EARLY_EXIT_TITLE, EXAM_RECORD_URL, RECORDS_LINK, REVIEW_LINK, TIMEOUT_TOAST } from './paper/handIn'
+export { TIMEOUT_TOAST } from './paper/handIn'
+export { EARLY_EXIT_TITLE, EXAM_RECORD_URL, RECORDS_LINK, REVIEW_LINK } from './paper/resultDialog'
 
 export type PaperSession = ReturnType<typeof createPaperSession>
 
@@ -41,12 +43,8 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
   const sheet = createAnswerSheet(ctx, state, toast, keeper.keep)
   const favourites = createFavourites(sheet.currentRecord, options.favouriteAlways, toast, keeper.keep)
   const review = createResultReview(ctx, state)
-  const handIn = createHandIn(ctx, state, options, toast, {
-    sheet,
-    keeper,
-    clock,
-    openReview: review.openReview,
-  })
+  const handIn = createHandIn(ctx, state, options, toast, { sheet, keeper, clock })
+  const result = createResultDialog(ctx, state, clock.timed, review.openReview)
 
   /** Installs a freshly built paper; an empty one is a failure with "重新加载" and no clock. */
   function setPaper(records: QuestionRecord[], emptyMessage = '题目数据为空') {
@@ -118,19 +116,19 @@ export function createPaperSession(ctx: ScreenContext, options: PaperOptions) {
     currentRecord: sheet.currentRecord,
     timed: clock.timed,
     timeText: clock.timeText,
-    exitTitle: handIn.exitTitle,
-    resultHeading: handIn.resultHeading,
-    resultText: handIn.resultText,
+    exitTitle: result.exitTitle,
+    resultHeading: result.resultHeading,
+    resultText: result.resultText,
     showFavourite: favourites.showFavourite,
-    hidden: handIn.hidden,
+    hidden: result.hidden,
     answeredCount: sheet.answeredCount,
     reviewList: review.reviewList,
     breakdown: review.breakdown,
     openReview: review.openReview,
     closeReview: review.closeReview,
     toggleOnlyWrong: review.toggleOnlyWrong,
-    resultLinks: handIn.resultLinks,
-    resultLink: handIn.resultLink,
+    resultLinks: result.resultLinks,
+    resultLink: result.resultLink,
     /** The paper turns out to be exam-like (a mock exam opened with its mode). */
     setExamLike(): void {
       state.examLike = true

@@ -5,16 +5,16 @@ import { buildPaper } from '../question'
 import { readDayCounters } from '../dayCounters'
 import { questionSet } from '../testing'
 import { createAnswerSheet } from './answerSheet'
+import { createHandIn, TIMEOUT_TOAST } from './handIn'
+import { createPaperClock } from './paperClock'
+import { paperState, toaster, type PaperOptions } from './paperState'
 import {
-  createHandIn,
+  createResultDialog,
   EARLY_EXIT_TITLE,
   EXAM_RECORD_URL,
   RECORDS_LINK,
   REVIEW_LINK,
-  TIMEOUT_TOAST,
-} from './handIn'
-import { createPaperClock } from './paperClock'
-import { paperState, toaster, type PaperOptions } from './paperState'
+} from './resultDialog'
 
 let fake: FakeHost
 beforeEach(() => {
@@ -39,8 +39,9 @@ function handIn(options: Partial<PaperOptions> = {}) {
   const sheet = createAnswerSheet(ctx, state, toast, keeper.keep)
   const clock = createPaperClock(ctx, state, { tick: vi.fn(), timeOut: vi.fn(), closed: () => false })
   const openReview = vi.fn()
-  const h = createHandIn(ctx, state, opts, toast, { sheet, keeper, clock, openReview })
-  return { state, sheet, keeper, openReview, h }
+  const h = createHandIn(ctx, state, opts, toast, { sheet, keeper, clock })
+  const result = createResultDialog(ctx, state, clock.timed, openReview)
+  return { state, sheet, keeper, openReview, h, result }
 }
 
 describe('handing in', () => {
@@ -69,24 +70,24 @@ describe('handing in', () => {
   })
 
   it('enters an exam-like paper into the history once, with its review and records links', () => {
-    const { state, openReview, h } = handIn({ mock: true, result: 'history' })
+    const { state, openReview, h, result } = handIn({ mock: true, result: 'history' })
     state.remaining = 590
     h.confirmExit()
     h.confirmExit()
     expect(getMockExamHistory()).toHaveLength(1)
     expect(getMockExamHistory()[0]).toMatchObject({ total: 2, duration: 10 })
-    expect(h.resultLinks.value).toEqual([REVIEW_LINK, RECORDS_LINK])
-    h.resultLink(REVIEW_LINK)
+    expect(result.resultLinks.value).toEqual([REVIEW_LINK, RECORDS_LINK])
+    result.resultLink(REVIEW_LINK)
     expect(openReview).toHaveBeenCalled()
-    h.resultLink(RECORDS_LINK)
+    result.resultLink(RECORDS_LINK)
     expect(`/${fake.nav.stack.at(-1)?.route}`).toBe(EXAM_RECORD_URL)
   })
 
   it('reports untimed practice left early as what was answered', () => {
-    const { sheet, h } = handIn({ limit: 0 })
+    const { sheet, result } = handIn({ limit: 0 })
     sheet.tapOption(0, 'A')
     sheet.submit(0)
-    expect(h.resultHeading.value).toBe(EARLY_EXIT_TITLE)
+    expect(result.resultHeading.value).toBe(EARLY_EXIT_TITLE)
   })
 
   it("adds a paper's answers to today's counters once, however often it is saved", () => {

@@ -1,10 +1,7 @@
-/** Handing the paper in: the exit dialog, scoring, the result dialog and what follows it. */
-import { computed } from 'vue'
+/** Handing the paper in: the exit dialog, scoring, and what follows the result. */
 import { createLog } from '@/host/log'
 import type { ScreenContext } from '@/host/types'
 import { saveMockExamRecord } from '@/utils/examHistoryUtils'
-import { resultMessage, resultTitle } from '../answer'
-import { earlyExitText } from '../paperReview'
 import { addTodayCounts } from '../stores'
 import type { AnswerSheet } from './answerSheet'
 import type { AttemptKeeper } from './attemptKeeper'
@@ -14,17 +11,11 @@ import type { PaperOptions, PaperState, Toast } from './paperState'
 const log = createLog('practice/paperSession')
 
 export const TIMEOUT_TOAST = '时间到，已自动交卷'
-export const EXAM_RECORD_URL = '/pages/exam-record/exam-record'
-export const REVIEW_LINK = '查看解析'
-export const RECORDS_LINK = '考试记录'
-/** The result dialog's title for untimed practice left before every question was answered. */
-export const EARLY_EXIT_TITLE = '练习结束'
 
 export interface HandInParts {
   sheet: Pick<AnswerSheet, 'recount' | 'confirmOpen' | 'clearAll'>
   keeper: Pick<AttemptKeeper, 'keep' | 'end' | 'begin'>
   clock: Pick<PaperClock, 'timed' | 'start' | 'used'>
-  openReview(): void
 }
 
 export function createHandIn(
@@ -32,31 +23,8 @@ export function createHandIn(
   state: PaperState,
   options: PaperOptions,
   toast: Toast,
-  { sheet, keeper, clock, openReview }: HandInParts,
+  { sheet, keeper, clock }: HandInParts,
 ) {
-  const exitTitle = computed(() => (state.finished ? '考试结束' : '考试尚未结束'))
-  // Untimed practice left before the end reports what was answered, not a verdict on the whole.
-  const earlyExit = computed(() => !clock.timed.value && state.unanswered > 0)
-  const resultHeading = computed(() =>
-    earlyExit.value ? EARLY_EXIT_TITLE : resultTitle(state.correct, state.records.length),
-  )
-  const resultText = computed(() =>
-    earlyExit.value
-      ? earlyExitText(state.correct, state.wrong)
-      : resultMessage({ correct: state.correct, wrong: state.wrong, unanswered: state.unanswered }),
-  )
-  /** Verdicts and analysis stay hidden: an exam-like paper before it is scored. */
-  const hidden = computed(() => state.examLike && !state.revealed)
-  /** The result dialog's links: the review of any scored paper, the history of a mock exam. */
-  const resultLinks = computed(() =>
-    state.records.length === 0 ? [] : state.examLike ? [REVIEW_LINK, RECORDS_LINK] : [REVIEW_LINK],
-  )
-
-  function resultLink(text: string) {
-    if (text === REVIEW_LINK) openReview()
-    else if (text === RECORDS_LINK) ctx.nav.push(EXAM_RECORD_URL)
-  }
-
   /** The attempt is scored: verdicts show; an exam-like paper's result enters the history once. */
   function score() {
     if (state.revealed) return
@@ -184,12 +152,6 @@ export function createHandIn(
   }
 
   return {
-    exitTitle,
-    resultHeading,
-    resultText,
-    hidden,
-    resultLinks,
-    resultLink,
     timeOut,
     handIn,
     continueExam,
