@@ -94,6 +94,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // The service described from the routes' schemas, at /api/docs/json.
   await app.register(fastifySwagger, {
     openapi: { info: { title: 'Morrowfen service', version: '1' } },
+    // Every body the service reads with a schema is a form.
+    transform: ({ schema, url }) => ({
+      schema: schema?.body ? { ...schema, consumes: ['application/x-www-form-urlencoded'] } : schema,
+      url,
+    }),
   })
   app.get('/api/docs/json', { schema: { hide: true } }, () => app.swagger())
 

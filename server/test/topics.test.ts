@@ -399,6 +399,9 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
       expect.arrayContaining(['type', 'num', 'topicnum', 'manynum', 'judgenum', 'sign']),
     )
     expect(mix.find((p) => p.name === 'source')?.required).toBe(false)
+    // A form body, as the app sends it.
+    const login = doc.paths[s.paths.USER_LOGIN] as { post?: { requestBody?: { content: object } } }
+    expect(Object.keys(login.post?.requestBody?.content ?? {})).toEqual(['application/x-www-form-urlencoded'])
   })
 })
 
