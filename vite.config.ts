@@ -56,6 +56,8 @@ export default defineConfig({
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+      // The link files stay with the question bank they link; the app bundles them.
+      '@seed': fileURLToPath(new URL('./server/seed', import.meta.url)),
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
     },
   },

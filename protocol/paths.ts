@@ -3,6 +3,7 @@ export const DEFAULT_PATHS = {
   GET_RANDOM_MIX_TOPIC: '/api/topic/random-mix',
   SEARCH_TOPIC: '/api/topic/search',
   GET_SUBJECTS: '/api/topic/subjects',
+  GET_POINT_TOPIC: '/api/topic/by-points',
   FEEDBACK_ADD: '/api/feedback/add',
   GET_SECURITY: '/api/security/question',
   SET_SECURITY: '/api/security/set',
@@ -15,6 +16,8 @@ export const DEFAULT_PATHS = {
   SEND_SMS: '/app/lovers.getsendmsg',
   USER_AGREEMENT: '/user/yhxy.html',
   PRIVACY_POLICY: '/qd/tk.html',
+  SYNC_PULL: '/api/sync/pull',
+  SYNC_PUSH: '/api/sync/push',
 } as const
 
 /** Values the app sends and the service expects by default. */

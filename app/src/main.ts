@@ -19,4 +19,8 @@ void bootBrowser(
     },
   },
   '#app',
+).then(
+  // The sync's code comes after the first screen, in a chunk of its own.
+  () => import('./sync').then((m) => m.startSync()),
+  (err: unknown) => console.error('启动失败:', err),
 )

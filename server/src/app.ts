@@ -29,7 +29,9 @@ import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { securityRoutes } from './routes/security'
 import { smsRoutes } from './routes/sms'
+import { syncRoutes } from './routes/sync'
 import { topicRoutes } from './routes/topics'
+import { knowledgeRoutes } from './routes/knowledge'
 import { createSender, type SmsSender } from './sms/sender'
 import { removeUnusedCopies } from './bank/copies'
 
@@ -131,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   for (const routes of [topicRoutes, accountRoutes, smsRoutes, securityRoutes, feedbackRoutes, legalRoutes]) {
     await app.register(routes, { ctx })
   }
+  await app.register(syncRoutes, { ctx })
+  await app.register(knowledgeRoutes, { ctx })
   await registerStatic(app, settings.staticDir)
 
   if (options.housekeeping) {

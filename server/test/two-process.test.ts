@@ -6,8 +6,11 @@ import { md5Hex } from '@protocol/digest'
 import { DEFAULT_APP_ID, DEFAULT_PATHS as P } from '@protocol/paths'
 import type { ServiceReply } from '@protocol/reply'
 import { encodeParams, withSign, type ParamRecord } from '@protocol/sign'
+import type { PullReply, SyncChange } from '@protocol/sync'
+import { syncTransport } from '@/sync/transport'
 import { freshDatabaseUrl, newName, newPhone } from './harness'
 import { spawnService, type ServiceProcess } from './spawn'
+import { change, httpSend } from './sync-devices'
 
 interface Answer {
   status: number
@@ -147,6 +150,52 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two service processes on one Po
     const uid = (ok.reply.data as { user_id: string }).user_id
     expect((await feedback(a.url, uid, ok.cookie)).reply.issucc).toBe(true)
   })
+
+  it('hand out every change to a phone pulling while two processes take pushes at once', async () => {
+    const signedIn = await login(a.url, newName('tp'), 'two-process-sync')
+    const cookie = signedIn.cookie!
+    const userId = (signedIn.reply.data as { user_id: string }).user_id
+    const urls = { pull: P.SYNC_PULL, push: P.SYNC_PUSH }
+    const viaA = syncTransport(httpSend(a.url, cookie), urls, userId)
+    const viaB = syncTransport(httpSend(b.url, cookie), urls, userId)
+    const pushed: SyncChange[] = []
+    const pushes = [viaA, viaB].map(async (net, side) => {
+      for (let round = 0; round < 40; round++) {
+        const batch = Array.from({ length: 20 }, (_, k) => change(`s${side}-${round}-${k}`, k, `p${side}`))
+        // Both sides also write one shared slot, made apart: both are kept.
+        batch.push(change('shared', round, `p${side}`))
+        pushed.push(...batch)
+        await net.push(batch)
+      }
+    })
+    // A third phone pulls by cursor all the while, from either process in turn.
+    const seen = new Map<string, SyncChange>()
+    let cursor = 0
+    let done = false
+    const puller = (async () => {
+      for (let turn = 0; !done; turn++) {
+        let page: PullReply
+        do {
+          page = await (turn % 2 ? viaB : viaA).pull(cursor)
+          for (const c of page.changes) seen.set(c.id, c)
+          cursor = page.cursor
+        } while (page.more)
+      }
+    })()
+    await Promise.all(pushes)
+    done = true
+    await puller
+    const final = await viaA.pull(cursor)
+    for (const c of final.changes) seen.set(c.id, c)
+    // Every change not on a shared slot was seen; the shared slot's last two are kept.
+    const expected = pushed.filter((c) => c.item !== 'shared').map((c) => c.id)
+    expect(expected.filter((id) => !seen.has(id))).toEqual([])
+    const everything = await viaB.pull(0)
+    const again = await viaB.pull(everything.cursor)
+    const kept = [...everything.changes, ...again.changes]
+    expect(kept.filter((c) => c.item !== 'shared')).toHaveLength(expected.length)
+    expect(new Set(kept.map((c) => c.id)).size).toBe(kept.length)
+  }, 60_000)
 
   it('keep secrets out of both logs', () => {
     const all = [...a.lines, ...b.lines].join('\n')

@@ -17,6 +17,7 @@ import type {
   ModalResult,
   Navigator,
   ScreenContext,
+  Signals,
   Store,
   ToastOptions,
   UI,
@@ -72,6 +73,7 @@ export class FakeStore implements Store {
   failing = false
   /** Makes updates be refused as a full browser store refuses them. */
   refusing = false
+  private listeners: Array<(key: string) => void> = []
 
   private check() {
     if (this.failing) throw new Error('store unavailable')
@@ -83,10 +85,18 @@ export class FakeStore implements Store {
   set(key: string, value: unknown) {
     this.check()
     this.data.set(key, copyValue(value))
+    this.tell(key)
   }
   remove(key: string) {
     this.check()
     this.data.delete(key)
+    this.tell(key)
+  }
+  onWrite(listener: (key: string) => void) {
+    this.listeners.push(listener)
+  }
+  private tell(key: string) {
+    for (const l of this.listeners) l(key)
   }
   keys() {
     this.check()
@@ -219,6 +229,32 @@ export class FakeUI implements UI {
   }
 }
 
+/** Signals a test raises by hand. */
+export class FakeSignals implements Signals {
+  isOnline = true
+  private onlineListeners: Array<() => void> = []
+  private hideListeners: Array<() => void> = []
+  online() {
+    return this.isOnline
+  }
+  onOnline(listener: () => void) {
+    this.onlineListeners.push(listener)
+  }
+  onPageHide(listener: () => void) {
+    this.hideListeners.push(listener)
+  }
+  goOffline() {
+    this.isOnline = false
+  }
+  goOnline() {
+    this.isOnline = true
+    for (const l of this.onlineListeners) l()
+  }
+  pageHide() {
+    for (const l of this.hideListeners) l()
+  }
+}
+
 export interface LogLine {
   level: LogLevel
   parts: unknown[]
@@ -230,6 +266,7 @@ export interface FakeHost extends Host {
   store: FakeStore
   http: FakeHttp
   ui: FakeUI
+  signals: FakeSignals
   lines: LogLine[]
   quits: number
   /** Values returned by random() before it falls back to Math.random. */
@@ -249,6 +286,7 @@ export function installFakeHost(options: { consent?: boolean | 'missing' } = {})
     store: new FakeStore(),
     http: new FakeHttp(),
     ui: new FakeUI(),
+    signals: new FakeSignals(),
     lines,
     quits: 0,
     randoms: [],

@@ -36,6 +36,11 @@ export interface Store {
    * written once it is durable; rejects when it could not be made durable.
    */
   update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined>
+  /**
+   * Tells the listener the key of every write this tab makes (set, remove, update), after it.
+   * Optional: a store made for one test may do without.
+   */
+  onWrite?(listener: (key: string) => void): void
 }
 
 /** One part of a multipart form: a text field, or a file named by a temporary address of this host. */
@@ -51,6 +56,8 @@ export interface HttpRequest {
   form?: FormPart[]
   /** Milliseconds; the host's default (60000) when absent. */
   timeout?: number
+  /** The request may outlive the page (sent as the page goes away); small bodies only. */
+  keepalive?: boolean
 }
 
 export interface HttpResponse {
@@ -176,6 +183,15 @@ export interface WebViewHandle {
   setStyle(style: { titleNView: TitleBarStyle }): void
 }
 
+/** App-wide signals of the page and the network. */
+export interface Signals {
+  /** The browser believes it has a network. */
+  online(): boolean
+  onOnline(listener: () => void): void
+  /** The page is going away or being hidden for good (a reload, a closed tab). */
+  onPageHide(listener: () => void): void
+}
+
 export interface Host {
   nav: Navigator
   store: Store
@@ -184,6 +200,7 @@ export interface Host {
   device: Device
   /** App-wide timers (not owned by a screen). */
   timers: Timers
+  signals: Signals
   clock: Clock
   /** Uniform in [0, 1). */
   random(): number

@@ -7,7 +7,7 @@ import type { Log } from '@/host/log'
 import type { Host } from '@/host/types'
 import type { PaperCounts } from '@protocol/kinds'
 import { KIND_TABLE, KINDS } from '@/practice/kinds'
-import { requestGet, withSign } from '@/utils/http'
+import { requestGet, withSign, type ParamRecord } from '@/utils/http'
 import { isRecord, stringOf } from '@/utils/loose'
 
 /** How many questions of each list the service is asked for, and in all. */
@@ -42,6 +42,32 @@ export function fetchQuestionSet(
   /** The bank's subjects to draw from; none = the whole bank. */
   sources: readonly string[] = [],
 ): Promise<FetchOutcome> {
+  return requestQuestionSet(
+    h,
+    config.endpoints.GET_RANDOM_MIX_TOPIC,
+    () =>
+      withSign([
+        ['type', config.bankType],
+        ['num', counts.num],
+        ...KINDS.map((kind): [string, number] => [
+          KIND_TABLE[kind].countParam,
+          counts[KIND_TABLE[kind].countParam],
+        ]),
+        ...(sources.length > 0 ? [['source', sources.join(',')] as [string, string]] : []),
+      ]),
+    texts,
+    log,
+  )
+}
+
+/** The same for any endpoint that answers a question set; a record that cannot be built is a crash. */
+export function requestQuestionSet(
+  h: Pick<Host, 'ui'>,
+  url: string,
+  record: () => ParamRecord,
+  texts: FetchTexts,
+  log: Log,
+): Promise<FetchOutcome> {
   return new Promise((resolve) => {
     const fail = ([toast, line]: FailureText, ...detail: unknown[]) => {
       log.error(line, ...detail)
@@ -70,18 +96,7 @@ export function fetchQuestionSet(
       resolve({ answer: reply })
     }
     try {
-      const record = withSign([
-        ['type', config.bankType],
-        ['num', counts.num],
-        ...KINDS.map((kind): [string, number] => [
-          KIND_TABLE[kind].countParam,
-          counts[KIND_TABLE[kind].countParam],
-        ]),
-        ...(sources.length > 0 ? [['source', sources.join(',')] as [string, string]] : []),
-      ])
-      requestGet(config.endpoints.GET_RANDOM_MIX_TOPIC, record, onAnswer, (detail) =>
-        fail(texts.failed, detail),
-      )
+      requestGet(url, record(), onAnswer, (detail) => fail(texts.failed, detail))
     } catch (err) {
       fail(texts.crashed ?? texts.failed, err)
     }

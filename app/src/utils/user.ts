@@ -51,6 +51,23 @@ export function saveUserInfo(record: UserRecord): void {
   }
 }
 
+const loginListeners: Array<() => void> = []
+
+/** Calls the listener after every login and logout (the study data sync follows the account). */
+export function onLoginChange(listener: () => void): void {
+  loginListeners.push(listener)
+}
+
+function tellLoginChange(): void {
+  for (const l of loginListeners) {
+    try {
+      l()
+    } catch (err) {
+      log.error('登录状态通知失败:', err)
+    }
+  }
+}
+
 /** Writes the login keys of a successful login; the user record only when it is non-empty. */
 export function saveLogin(method: LoginMethod, userId: string, record: UserRecord | undefined): void {
   try {
@@ -64,6 +81,7 @@ export function saveLogin(method: LoginMethod, userId: string, record: UserRecor
     return
   }
   if (record && Object.keys(record).length > 0) saveUserInfo(record)
+  tellLoginChange()
 }
 
 /** Removes the login keys only; per-user data stays for the next login of the same id. */
@@ -75,6 +93,7 @@ export function logout(): void {
   } catch (err) {
     log.error('退出登录失败:', err)
   }
+  tellLoginChange()
 }
 
 /** The signed-in user's id as text; the empty text when there is none. */

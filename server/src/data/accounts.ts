@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { UserRecord } from '@protocol/reply'
 import type { AccountTable } from '../db/schema'
 import type { Db } from './db'
+import { deleteSyncRows } from './sync'
 
 export type Account = Selectable<AccountTable>
 
@@ -100,7 +101,7 @@ export async function setSecurityHash(db: Db, id: number, securityHash: string):
 
 /**
  * Removes the account with its sessions, its security answer and password (the row itself) and
- * the one-time codes of its phone; its feedback stays, no longer linked to it. Run it in a
+ * the one-time codes of its phone and its synced study data; its feedback stays, no longer linked to it. Run it in a
  * transaction.
  */
 export async function deleteAccountRows(db: Db, id: number): Promise<void> {
@@ -116,5 +117,6 @@ export async function deleteAccountRows(db: Db, id: number): Promise<void> {
   await db.deleteFrom('session').where('account_id', '=', id).execute()
   if (row.tel) await db.deleteFrom('sms_code').where('phone', '=', row.tel).execute()
   await db.updateTable('feedback').set({ account_id: null }).where('account_id', '=', id).execute()
+  await deleteSyncRows(db, id)
   await db.deleteFrom('account').where('id', '=', id).execute()
 }

@@ -9,6 +9,7 @@ import * as m0006 from './migrations/0006_feedback_images'
 import * as m0007 from './migrations/0007_username_key'
 import * as m0008 from './migrations/0008_bank_versions'
 import * as m0009 from './migrations/0009_fifth_option'
+import * as m0010 from './migrations/0010_sync_change'
 
 interface Step {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -26,6 +27,7 @@ const STEPS: Record<string, Step> = {
   '0007_username_key': m0007,
   '0008_bank_versions': m0008,
   '0009_fifth_option': m0009,
+  '0010_sync_change': m0010,
 }
 
 class StepProvider implements MigrationProvider {

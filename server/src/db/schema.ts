@@ -119,6 +119,28 @@ export interface BankLoadTable {
   beat_at: number
 }
 
+/** A user's next change number and the bytes their kept changes take. */
+export interface SyncUserTable {
+  account_id: number
+  next_seq: number
+  bytes: number
+}
+
+/** One kept change of a user's study data: the newest of its slot, or one of several made apart. */
+export interface SyncChangeTable {
+  account_id: number
+  /** Per user, raised by every kept change: the pull cursor. */
+  seq: number
+  /** Key and entry of the change. */
+  slot: string
+  change_id: string
+  /** The change's version vector as JSON text. */
+  vv: string
+  /** The whole change as JSON text, sent back as it came. */
+  body: string
+  bytes: number
+}
+
 export interface DB {
   question: QuestionTable
   question_gram: QuestionGramTable
@@ -130,4 +152,6 @@ export interface DB {
   counter: CounterTable
   feedback: FeedbackTable
   feedback_image: FeedbackImageTable
+  sync_user: SyncUserTable
+  sync_change: SyncChangeTable
 }

@@ -32,7 +32,7 @@ const MAX_SUBJECT_LENGTH = 100
 const NO_SUBJECT = '该科目暂无题目'
 
 const SIGN: TextField = { type: 'string', description: 'The signature of every other field' }
-const BANK_TYPE: TextField = {
+export const BANK_TYPE: TextField = {
   type: 'string',
   pattern: '^[\\w.-]{1,32}$',
   description: 'The question bank',

@@ -3,7 +3,7 @@ import { md5Hex, sha1Hex } from '@protocol/digest'
 import { appTable, entryRoute, findRoute, installAppTable, type AppTable } from '../appTable'
 import { installHost } from '../current'
 import { createTimers } from '../timers'
-import type { Host, LogLevel } from '../types'
+import type { Host, LogLevel, Signals } from '../types'
 import { parseUrl } from '../url'
 import Shell from '../views/Shell.vue'
 import { consentRecorded, createBrowserDevice, recordConsent } from './device'
@@ -62,6 +62,7 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
       }
     }),
     timers: createTimers(globalThis),
+    signals: browserSignals(),
     clock: { now: () => Date.now() },
     random: () => Math.random(),
     digests: { md5: md5Hex, sha1: sha1Hex },
@@ -89,6 +90,7 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   // A reload, a pull-to-refresh or a closed tab: screens keep what must outlive the page.
   window.addEventListener('pagehide', () => {
     nav.pageHidden()
+    for (const l of pageHideListeners) l()
     store.pageHide()
   })
   app.onShow()
@@ -112,6 +114,18 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   registerOfflineCache()
   preloadTabViewsWhenIdle(appTable(), nav)
   return h
+}
+
+const pageHideListeners: Array<() => void> = []
+
+/** The network state and the page's end, as the app-wide signals. */
+function browserSignals(): Signals {
+  return {
+    online: () => navigator.onLine !== false,
+    onOnline: (listener) => window.addEventListener('online', () => listener()),
+    // Run before the store's journal is written, so what they store still lands.
+    onPageHide: (listener) => pageHideListeners.push(listener),
+  }
 }
 
 /**

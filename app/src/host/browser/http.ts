@@ -36,6 +36,7 @@ export function createBrowserHttp(): Http {
           body,
           credentials: 'same-origin',
           signal: controller.signal,
+          keepalive: req.keepalive,
         })
         const text = await res.text()
         let data: unknown = text

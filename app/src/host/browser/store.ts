@@ -160,6 +160,16 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
     else mirror.set(key, value)
     stamps.set(key, at)
   }
+  const listeners: Array<(key: string) => void> = []
+  const tell = (key: string) => {
+    for (const l of listeners) {
+      try {
+        l(key)
+      } catch (err) {
+        console.error('存储监听失败:', key, err)
+      }
+    }
+  }
 
   channel?.onMessage((msg) => {
     if (!msg || typeof msg.key !== 'string' || typeof msg.stamp !== 'number') return
@@ -203,6 +213,7 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
     const had = pending.size > 0
     pending.set(key, { value, at })
     if (!had) schedule()
+    tell(key)
   }
 
   const locked = <T>(key: string, section: () => Promise<T>): Promise<T> =>
@@ -228,6 +239,7 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
       const mine = { value: copyValue(change(copyValue(before as T | undefined))), at: stamp() }
       keep(key, mine.value, mine.at)
       unsettled.set(key, mine)
+      tell(key)
       return locked(key, async () => {
         // This tab's earlier plain writes land first, so the durable value includes them.
         await flushing
@@ -246,8 +258,12 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
         const at = stamp()
         keep(key, next, at)
         announce(key, next, at)
+        tell(key)
         return copyValue(next)
       })
+    },
+    onWrite(listener) {
+      listeners.push(listener)
     },
     flushed() {
       return flushing

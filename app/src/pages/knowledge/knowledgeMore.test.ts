@@ -194,3 +194,33 @@ it('texts that fail to load show the empty state and log why', async () => {
   expect(s.state.entries).toEqual([])
   expect(linesWith(fake, '加载知识点失败:')).toHaveLength(1)
 })
+
+it.each<[string, Query, { open: boolean; index: number }]>([
+  [
+    'a point of the category opens its card',
+    { category: '动物传染病学', point: '404' },
+    { open: true, index: 404 },
+  ],
+  ['a point without a category opens over all texts', { point: '0' }, { open: true, index: 0 }],
+  [
+    'a point of another category does not',
+    { category: '动物生理学', point: '404' },
+    { open: false, index: -1 },
+  ],
+  [
+    'a point beyond the bank does not',
+    { category: '外科与产科学', point: '797' },
+    { open: false, index: -1 },
+  ],
+  [
+    'a point that is no number does not',
+    { category: '动物传染病学', point: '4a' },
+    { open: false, index: -1 },
+  ],
+])('opened on a point: %s', async (_name, query, card) => {
+  const s = await open(query)
+  expect(s.state.card).toMatchObject(card)
+  if (card.open) expect(s.state.card.text).toBe(layoutTexts()[card.index])
+  await vi.advanceTimersByTimeAsync(300)
+  expect(s.state.shown).toHaveLength(20)
+})

@@ -121,6 +121,15 @@ export function knowledgeMoreScreen(ctx: ScreenContext, load = loadKnowledgeBank
     preparePage(state.page)
   }
 
+  /** Opened on a point (from a question's answer or the plan tab): its card over its list. */
+  function showPoint(b: KnowledgeBank, value: string | undefined): void {
+    if (value === undefined || !/^\d{1,5}$/.test(value)) return
+    const index = Number(value)
+    const text = b.foodInspectionKnowledge[index]
+    if (text === undefined || (state.category && b.getCategoryByIndex(index) !== state.category)) return
+    state.card = { open: true, text, index }
+  }
+
   function onLoad(query: Query): void {
     const stored = takeHandOver(store, KNOWLEDGE_MORE_KEY, (err) => log.error('从存储获取参数失败:', err))
     load().then(
@@ -139,6 +148,7 @@ export function knowledgeMoreScreen(ctx: ScreenContext, load = loadKnowledgeBank
         state.loading = false
         state.more = state.entries.length > 0
         state.ready = true
+        showPoint(b, query.point)
         preparePage(1)
         resolveReady()
       },

@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { UserRecord } from '@protocol/reply'
 import type { ScreenContext } from '@/host/types'
 import { accountActions } from '@/utils/accountActions'
 import { firstText, textOf } from '@/utils/loose'
 import { getUserInfo, isLoggedIn, LOGIN_ROUTE, requireLogin } from '@/utils/user'
+import { syncLine, syncNow, syncStatus } from '@/sync'
 
 const DEFAULT_AVATAR = '/static/userheadd.png'
 
@@ -47,8 +48,12 @@ export function myScreen(ctx: ScreenContext) {
     motto: MOTTOS[0],
   })
   const actions = accountActions(ctx, { logout: 1200 })
+  // The line's "刚刚" / "N 分钟前" is read against this, renewed on show and each minute.
+  const now = ref(ctx.clock.now())
+  ctx.screenTimers.setInterval(() => (now.value = ctx.clock.now()), 60_000)
 
   function refresh() {
+    now.value = ctx.clock.now()
     state.loggedIn = isLoggedIn()
     try {
       state.phoneLogin = ctx.store.get('loginMethod') === 'phone'
@@ -113,6 +118,11 @@ export function myScreen(ctx: ScreenContext) {
     },
     logout: actions.confirmLogout,
     deletion: actions.deletion,
+    /** The study data sync in one line; empty when nobody is signed in. */
+    syncText: computed(() => (state.loggedIn ? syncLine(Math.max(now.value, syncStatus.at)) : '')),
+    syncNow: () => {
+      syncNow()
+    },
     onShow: refresh,
   }
 }

@@ -5,6 +5,7 @@
  * record of questions answered per day.
  */
 import { shallowRef } from 'vue'
+import { weakPointsPanel } from '@/components/links/weakPoints'
 import type { ScreenContext } from '@/host/types'
 import { dueToday } from '@/practice/review/reviewStore'
 import { dailyTargets } from './dailyTargets'
@@ -26,12 +27,14 @@ export function planScreen(ctx: ScreenContext) {
   const trend = createTrendSection(ctx, state)
   // What lies below the first screen renders after the tab's first frame has been painted.
   const belowFirstScreen = shallowRef(false)
+  const weak = weakPointsPanel()
 
   function refresh(): void {
     countdown.applyStoredExam()
     figures.loadToday()
     figures.loadDayCounts()
     state.reviewDue = dueToday(ctx.clock.now()).count
+    void weak.refresh()
   }
 
   return {
@@ -43,6 +46,7 @@ export function planScreen(ctx: ScreenContext) {
     targets: dailyTargets(ctx, state),
     trend: trend.trend,
     belowFirstScreen,
+    weak,
     pickDate: countdown.pickDate,
     pickTime: countdown.pickTime,
     openDailyRecord: figures.openDailyRecord,
