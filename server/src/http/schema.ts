@@ -35,6 +35,14 @@ export function fieldsSchema(
   }
 }
 
+/** A text field with no rule of its own. */
+export const textField = (description: string): TextField => ({ type: 'string', description })
+
+/** The fields the guard checks before the schema: they are described here, judged there. */
+export const SIGN_FIELD = textField('The signature of every other field')
+export const APP_ID_FIELD = textField('The application id')
+export const USER_ID_FIELD = textField('The signed-in user, by id or phone')
+
 /** A count: at most nine digits. */
 export const countField = (name: string, description?: string): TextField => ({
   type: 'string',

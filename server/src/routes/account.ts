@@ -7,31 +7,38 @@ import { ok, refuse, ServiceError } from '../http/envelope'
 import { signedInUser } from '../http/guard'
 import { clearSessionCookie, setSessionCookie } from '../http/session-cookie'
 import type { FastifyRequest } from 'fastify'
-import { fieldsSchema, passwordField, type TextField, type TextFields } from '../http/schema'
+import {
+  APP_ID_FIELD,
+  fieldsSchema,
+  passwordField,
+  SIGN_FIELD,
+  textField,
+  USER_ID_FIELD,
+  type TextFields,
+} from '../http/schema'
 import { CONTROL, DEVICE_ID, deviceId, PHONE_RULE, PROOF_FIELDS, proofOf, refuseProof } from './common'
 import type { RoutePlugin } from './plugin'
 
 const MAX_USERNAME = 64
 
-const text = (description: string): TextField => ({ type: 'string', description })
-const SIGNED = { appid: text('The application id'), sign: text('The signature of every other field') }
+const SIGNED = { appid: APP_ID_FIELD, sign: SIGN_FIELD }
 
 const LOGIN_BODY = fieldsSchema({
-  username: text('An account name, or a phone number (which signs in with a code instead)'),
+  username: textField('An account name, or a phone number (which signs in with a code instead)'),
   pwd: passwordField('The password'),
   deviceid: DEVICE_ID,
   ...SIGNED,
 })
 const PHONE_LOGIN_BODY = fieldsSchema({
-  phone: text('The phone the code was sent to'),
+  phone: textField('The phone the code was sent to'),
   deviceid: DEVICE_ID,
-  code: text('The code sent to the phone'),
+  code: textField('The code sent to the phone'),
   ...SIGNED,
 })
-const DELETE_BODY = fieldsSchema(
-  { userid: text('The signed-in user, by id or phone'), ...PROOF_FIELDS, sign: SIGNED.sign },
-  ['oldpassword', 'code'],
-)
+const DELETE_BODY = fieldsSchema({ userid: USER_ID_FIELD, ...PROOF_FIELDS, sign: SIGN_FIELD }, [
+  'oldpassword',
+  'code',
+])
 
 /** Hash of the session token a request came with, whether or not it is still live. */
 const previousSession = (request: FastifyRequest) => {

@@ -2,14 +2,14 @@ import path from 'node:path'
 import { parsePointList } from '@protocol/links'
 import { badRequest } from '../http/envelope'
 import { LINKS_FOLDER, LinkedQuestions, readLinkDir } from '../bank/links'
-import { fieldsSchema, type TextFields } from '../http/schema'
+import { fieldsSchema, SIGN_FIELD, type TextFields } from '../http/schema'
 import type { RoutePlugin } from './plugin'
 import { BANK_TYPE } from './topics'
 
 const POINT_QUERY = fieldsSchema({
   type: BANK_TYPE,
   points: { type: 'string', description: 'Knowledge point numbers, distinct, joined by commas, at most 20' },
-  sign: { type: 'string', description: 'The signature of every other field' },
+  sign: SIGN_FIELD,
 })
 
 /** The questions linked to knowledge points, as a short paper. */

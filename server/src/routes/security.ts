@@ -2,7 +2,15 @@ import { changePassword, recoverPassword, setSecurityAnswer } from '../auth/acco
 import { badRequest, ok, refuse, ServiceError } from '../http/envelope'
 import { queryFields } from '../http/fields'
 import { signedInUser } from '../http/guard'
-import { fieldsSchema, passwordField, type TextField, type TextFields } from '../http/schema'
+import {
+  APP_ID_FIELD,
+  fieldsSchema,
+  passwordField,
+  SIGN_FIELD,
+  textField,
+  USER_ID_FIELD,
+  type TextFields,
+} from '../http/schema'
 import { normaliseAnswer, PROOF_FIELDS, proofOf, refuseProof } from './common'
 import type { RoutePlugin } from './plugin'
 
@@ -15,30 +23,27 @@ function answerOf(raw: string): string {
   return answer
 }
 
-const text = (description: string): TextField => ({ type: 'string', description })
-const SIGN = text('The signature of every other field')
-const USER_ID = text('The signed-in user, by id or phone')
-const ANSWER = text(`The answer to the security question, at most ${MAX_ANSWER} characters`)
+const ANSWER = textField(`The answer to the security question, at most ${MAX_ANSWER} characters`)
 
-const SET_SECURITY_BODY = fieldsSchema({ userid: USER_ID, answer: ANSWER, ...PROOF_FIELDS, sign: SIGN }, [
-  'oldpassword',
-  'code',
-])
+const SET_SECURITY_BODY = fieldsSchema(
+  { userid: USER_ID_FIELD, answer: ANSWER, ...PROOF_FIELDS, sign: SIGN_FIELD },
+  ['oldpassword', 'code'],
+)
 const CHANGE_PASSWORD_BODY = fieldsSchema(
   {
-    userid: USER_ID,
+    userid: USER_ID_FIELD,
     password: passwordField('The new password'),
     oldpassword: PROOF_FIELDS.oldpassword,
-    sign: SIGN,
+    sign: SIGN_FIELD,
   },
   ['oldpassword'],
 )
 const RETRIEVE_BODY = fieldsSchema({
-  username: text('The account name'),
+  username: textField('The account name'),
   answer: ANSWER,
   password: passwordField('The new password'),
-  appid: text('The application id'),
-  sign: SIGN,
+  appid: APP_ID_FIELD,
+  sign: SIGN_FIELD,
 })
 
 export const securityRoutes: RoutePlugin = async (app, { ctx }) => {

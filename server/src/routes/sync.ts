@@ -2,7 +2,7 @@ import { changeProblem, SYNC_LIMITS, type SyncChange } from '@protocol/sync'
 import { pullChanges, pushChanges } from '../data/sync'
 import { badRequest, refuse } from '../http/envelope'
 import { signedInUser } from '../http/guard'
-import { fieldsSchema, type TextFields } from '../http/schema'
+import { fieldsSchema, SIGN_FIELD, USER_ID_FIELD, type TextFields } from '../http/schema'
 import type { RoutePlugin } from './plugin'
 
 export const TOO_MANY_CHANGES = `单次同步的修改过多（最多 ${SYNC_LIMITS.pushChanges} 项）`
@@ -23,25 +23,23 @@ function changesOf(text: string): SyncChange[] | 'too-many' {
 }
 
 /** Both answer only the session's own user: `userid` must name it (the guard checks). */
-const USER_ID = { type: 'string', description: 'The signed-in user, by id or phone' } as const
-const SIGN = { type: 'string', description: 'The signature of every other field' } as const
 const PULL_BODY = fieldsSchema(
   {
-    userid: USER_ID,
+    userid: USER_ID_FIELD,
     cursor: {
       type: 'string',
       pattern: '^\\d{1,15}$',
       description: 'Where the last pull ended; 0 or absent from the start',
       'x-msg': '同步位置无效',
     },
-    sign: SIGN,
+    sign: SIGN_FIELD,
   },
   ['cursor'],
 )
 const PUSH_BODY = fieldsSchema({
-  userid: USER_ID,
+  userid: USER_ID_FIELD,
   changes: { type: 'string', description: `The changes as a JSON list, at most ${SYNC_LIMITS.pushChanges}` },
-  sign: SIGN,
+  sign: SIGN_FIELD,
 })
 
 export const syncRoutes: RoutePlugin = async (app, { ctx }) => {

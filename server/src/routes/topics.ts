@@ -7,6 +7,7 @@ import {
   fieldsSchema,
   NOT_BLANK,
   positiveField,
+  SIGN_FIELD,
   trimmedPattern,
   type TextField,
   type TextFields,
@@ -31,7 +32,6 @@ const MAX_SUBJECTS = 20
 const MAX_SUBJECT_LENGTH = 100
 const NO_SUBJECT = '该科目暂无题目'
 
-const SIGN: TextField = { type: 'string', description: 'The signature of every other field' }
 export const BANK_TYPE: TextField = {
   type: 'string',
   pattern: '^[\\w.-]{1,32}$',
@@ -60,13 +60,13 @@ const MIX_QUERY = fieldsSchema(
       type: 'string',
       description: 'One subject, or several joined with commas; absent or empty = the whole bank',
     },
-    sign: SIGN,
+    sign: SIGN_FIELD,
   },
   ['source'],
 )
 type MixQuery = TextFields<'type' | 'num' | CountParam | 'sign', 'source'>
 
-const SUBJECTS_QUERY = fieldsSchema({ type: BANK_TYPE, sign: SIGN })
+const SUBJECTS_QUERY = fieldsSchema({ type: BANK_TYPE, sign: SIGN_FIELD })
 type SubjectsQuery = TextFields<'type' | 'sign'>
 
 const SEARCH_QUERY = fieldsSchema({
@@ -87,7 +87,7 @@ const SEARCH_QUERY = fieldsSchema({
   },
   pageindex: positiveField('pageindex', 'The page, from 1'),
   pagesize: positiveField('pagesize', 'Hits per page'),
-  sign: SIGN,
+  sign: SIGN_FIELD,
 })
 type SearchQuery = TextFields<'cate' | 'type' | 'keyword' | 'pageindex' | 'pagesize' | 'sign'>
 
