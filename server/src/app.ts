@@ -7,6 +7,7 @@ import Fastify, {
 import fastifyCookie from '@fastify/cookie'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
+import fastifySwagger from '@fastify/swagger'
 import type { Logger } from 'pino'
 import type { Settings } from './config'
 import { createContext, type Clock, type Context } from './context'
@@ -14,6 +15,7 @@ import type { Database } from './db/database'
 import { envelope, ServiceError } from './http/envelope'
 import { parsePairs } from './http/fields'
 import { sameOriginOnly } from './http/origin'
+import { MESSAGE_KEYWORD, schemaRefusal } from './http/schema'
 import { registerStatic } from './http/static'
 import { legalRoutes } from './legal/legal'
 import { createLogger, logRequests } from './log'
@@ -73,7 +75,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     // Request ids are made here, never taken from a client's header.
     requestIdHeader: false,
     // Routes read the raw query themselves, in order and with duplicates seen; a parsed copy would go unused.
+    // The guard hands the route's schema a copy of the fields it read.
     routerOptions: { querystringParser: () => ({}) },
+    // Fields are checked as the text sent (no coercion); a field's schema may carry its refusal text.
+    ajv: { customOptions: { coerceTypes: false, keywords: [MESSAGE_KEYWORD] } },
   })
 
   logRequests(app, settings.production)
@@ -89,6 +94,17 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Multipart is read only by the routes that ask for it (feedback with screenshots), within their limits.
   await app.register(fastifyMultipart)
 
+  // The service described from the routes' schemas, at /api/docs/json.
+  await app.register(fastifySwagger, {
+    openapi: { info: { title: 'Morrowfen service', version: '1' } },
+    // Every body the service reads with a schema is a form.
+    transform: ({ schema, url }) => ({
+      schema: schema?.body ? { ...schema, consumes: ['application/x-www-form-urlencoded'] } : schema,
+      url,
+    }),
+  })
+  app.get('/api/docs/json', { schema: { hide: true } }, () => app.swagger())
+
   app.addHook('onRequest', sameOriginOnly)
   // Before the routes, so every route plugin below inherits it.
   registerGuard(app, ctx)
@@ -99,6 +115,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (error instanceof ServiceError) {
       return reply.code(error.statusCode).send(envelope(false, error.userMessage, null))
     }
+    const refusal = schemaRefusal(error, request)
+    if (refusal !== undefined) return reply.code(400).send(envelope(false, refusal, null))
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed')

@@ -96,6 +96,24 @@ describe.each(ENGINES)('account login on %s', (engine) => {
       (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'pwd' ? 'plain' : v]),
     ],
     [
+      'a device id longer than 200 characters',
+      400,
+      '设备标识过长',
+      (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'deviceid' ? ` ${'d'.repeat(201)} ` : v]),
+    ],
+    [
+      'a device id of two lines',
+      400,
+      '设备标识无效',
+      (r: Array<[string, string]>) => r.map(([n, v]) => [n, n === 'deviceid' ? 'phone\nsecond' : v]),
+    ],
+    [
+      'a missing device id',
+      400,
+      '缺少参数: deviceid',
+      (r: Array<[string, string]>) => r.filter(([n]) => n !== 'deviceid'),
+    ],
+    [
       'a field given twice',
       400,
       '参数重复: username',
@@ -108,6 +126,13 @@ describe.each(ENGINES)('account login on %s', (engine) => {
     )
     expect(res.statusCode).toBe(status)
     expect(replyOf(res)).toEqual({ issucc: false, msg, data: null })
+  })
+  it('takes a device id of 200 characters between spaces, and a digest in capitals', async () => {
+    const record = loginRecord(newName(), 'caps').map(([n, v]): [string, string] =>
+      n === 'deviceid' ? [n, `\t${'d'.repeat(200)} `] : n === 'pwd' ? [n, v.toUpperCase()] : [n, v],
+    )
+    const res = await s.post(s.paths.USER_LOGIN, record)
+    expect(replyOf(res)).toMatchObject({ issucc: true, msg: '注册成功' })
   })
 
   it('refuses a bad signature', async () => {

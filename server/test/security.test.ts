@@ -94,6 +94,38 @@ describe.each(ENGINES)('security answer, passwords and feedback on %s', (engine)
     })
   })
 
+  it.each([
+    ['an answer past 100 characters once folded', [['answer', 'Ａ'.repeat(101)]], '密保答案过长'],
+    [
+      'a code of 17 characters',
+      [
+        ['answer', '金毛犬'],
+        ['code', '1'.repeat(17)],
+      ],
+      '验证码格式错误',
+    ],
+    [
+      'a current password that is no digest',
+      [
+        ['answer', '金毛犬'],
+        ['oldpassword', 'plain'],
+      ],
+      '密码格式错误',
+    ],
+    ['no answer', [], '缺少参数: answer'],
+  ] as Array<[string, Array<[string, string]>, string]>)(
+    'refuses %s with 400',
+    async (_name, fields, msg) => {
+      const login = await s.accountLogin(newName(), 'sec-password')
+      for (const [, v] of fields) s.secret(v)
+      const res = await s.post(s.paths.SET_SECURITY, [['userid', login.user.user_id], ...fields], {
+        cookie: login.cookie,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(replyOf(res)).toEqual({ issucc: false, msg, data: null })
+    },
+  )
+
   describe('requests that act for a user', () => {
     let alice: Login
     let bob: Login

@@ -126,6 +126,17 @@ describe.each(ENGINES)('study data sync service on %s', (engine) => {
     expect(await rowsOf(userId)).toEqual([])
   })
 
+  it.each([
+    ['SYNC_PULL', [['cursor', '-1']], '同步位置无效'],
+    ['SYNC_PULL', [['cursor', '1'.repeat(16)]], '同步位置无效'],
+    ['SYNC_PUSH', [], '缺少参数: changes'],
+  ] as const)('%s refuses %j with its message', async (path, fields, msg) => {
+    const { cookie, userId } = await account()
+    const res = await s.post(s.paths[path], [['userid', userId], ...fields], { cookie })
+    expect(res.statusCode).toBe(400)
+    expect(replyOf(res)).toEqual({ issucc: false, msg, data: null })
+  })
+
   it('refuses more than 2,000 changes in one push, and keeps none of them', async () => {
     const { cookie, userId } = await account()
     const many = Array.from({ length: SYNC_LIMITS.pushChanges + 1 }, (_, i) => change(`m${i}`, i))

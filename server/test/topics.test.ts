@@ -335,6 +335,74 @@ describe.each(ENGINES)('question endpoints on %s', (engine) => {
     expect(res.statusCode).toBe(400)
     expect(replyOf(res).issucc).toBe(false)
   })
+
+  const mixFields = (change: Record<string, string | null>) =>
+    Object.entries({ type: BANK, num: '1', topicnum: '1', manynum: '0', judgenum: '0', ...change }).flatMap(
+      ([n, v]): Array<[string, string]> => (v === null ? [] : [[n, v]]),
+    )
+  const searchFields = (change: Record<string, string | null>) =>
+    Object.entries({
+      cate: '单选',
+      type: BANK,
+      keyword: '猪瘟',
+      pageindex: '1',
+      pagesize: '10',
+      ...change,
+    }).flatMap(([n, v]): Array<[string, string]> => (v === null ? [] : [[n, v]]))
+
+  it.each([
+    ['GET_RANDOM_MIX_TOPIC', mixFields({ judgenum: null }), '缺少参数: judgenum'],
+    ['GET_RANDOM_MIX_TOPIC', mixFields({ manynum: '1e3' }), '参数 manynum 必须是非负整数'],
+    ['GET_RANDOM_MIX_TOPIC', mixFields({ num: ' 1' }), '参数 num 必须是非负整数'],
+    ['GET_RANDOM_MIX_TOPIC', mixFields({ type: 'a b' }), '参数 type 无效'],
+    [
+      'GET_RANDOM_MIX_TOPIC',
+      mixFields({ source: Array.from({ length: 21 }, (_, i) => `科${i}`).join(',') }),
+      '最多同时选择 20 个科目',
+    ],
+    ['GET_RANDOM_MIX_TOPIC', [...mixFields({}), ['topicnum', '2']], '参数重复: topicnum'],
+    ['GET_SUBJECTS', [], '缺少参数: type'],
+    ['SEARCH_TOPIC', searchFields({ cate: '4' }), '参数 cate 必须是 单选、多选 或 判断'],
+    ['SEARCH_TOPIC', searchFields({ keyword: ' \u3000\t' }), '请输入搜索关键词'],
+    ['SEARCH_TOPIC', searchFields({ keyword: '猪\t瘟' }), '关键词无效'],
+    ['SEARCH_TOPIC', searchFields({ keyword: ` ${'瘟'.repeat(51)} ` }), '关键词无效'],
+    ['SEARCH_TOPIC', searchFields({ pageindex: '0' }), '参数 pageindex 必须是正整数'],
+    ['SEARCH_TOPIC', searchFields({ pagesize: '10.0' }), '参数 pagesize 必须是正整数'],
+  ] as Array<[keyof typeof s.paths, Array<[string, string]>, string]>)(
+    '%s refuses %j with its message',
+    async (path, record, msg) => {
+      const res = await s.get(s.paths[path], record)
+      expect(res.statusCode).toBe(400)
+      expect(replyOf(res)).toEqual({ issucc: false, msg, data: null })
+    },
+  )
+
+  it.each([
+    ['a keyword of 50 characters with spaces around', ` ${'瘟'.repeat(50)}\t`],
+    ['a keyword of 50 characters outside the basic plane', '𠀀'.repeat(50)],
+    ['a keyword with a full-width space inside', '猪\u3000瘟'],
+  ])('accepts %s', async (_name, keyword) => {
+    const res = await s.get(s.paths.SEARCH_TOPIC, searchFields({ keyword, pageindex: '01' }))
+    expect(res.statusCode, res.body).toBe(200)
+  })
+
+  it('describes its routes and their fields in an OpenAPI document', async () => {
+    const res = await s.app.inject({ url: '/api/docs/json' })
+    expect(res.statusCode).toBe(200)
+    const doc = res.json<{
+      openapi: string
+      paths: Record<string, { get?: { parameters: Array<{ name: string; required: boolean }> } }>
+    }>()
+    expect(doc.openapi).toMatch(/^3\./)
+    const mix = doc.paths[s.paths.GET_RANDOM_MIX_TOPIC]?.get?.parameters ?? []
+    expect(mix.filter((p) => p.required).map((p) => p.name)).toEqual(
+      expect.arrayContaining(['type', 'num', 'topicnum', 'manynum', 'judgenum', 'sign']),
+    )
+    expect(mix.find((p) => p.name === 'source')?.required).toBe(false)
+    // A form body, as the app sends it.
+    const login = doc.paths[s.paths.USER_LOGIN] as { post?: { requestBody?: { content: object } } }
+    expect(Object.keys(login.post?.requestBody?.content ?? {})).toEqual(['application/x-www-form-urlencoded'])
+  })
 })
 
 describe.each(ENGINES)('searches of one address on %s', (engine) => {

@@ -9,7 +9,7 @@ import {
   type ImportOptions,
   type Load,
 } from './import-load'
-import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, searchJson, type Kind } from './kinds'
+import { COUNT_COLUMNS, KINDS, searchJson, type Kind } from './kinds'
 import type { BankRow } from './rows'
 import type { Db } from '../data/db'
 
@@ -168,9 +168,10 @@ async function switchBank(load: Load): Promise<void> {
     const next = await nextSeqs(tx, key)
     const at = load.now()
     const counts = {
-      single_count: (next.get(KIND_SINGLE) ?? 1) - 1,
-      multiple_count: (next.get(KIND_MULTIPLE) ?? 1) - 1,
-      judge_count: (next.get(KIND_JUDGE) ?? 1) - 1,
+      ...(Object.fromEntries(KINDS.map((kind) => [COUNT_COLUMNS[kind], (next.get(kind) ?? 1) - 1])) as Record<
+        (typeof COUNT_COLUMNS)[Kind],
+        number
+      >),
       updated_at: at,
       live_key: key,
     }

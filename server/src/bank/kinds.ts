@@ -5,6 +5,7 @@ import {
   type QuestionType,
 } from '@protocol/kinds'
 import type { QuestionItem } from '@protocol/reply'
+import type { BankStateTable } from '../db/schema'
 
 /** The stored kind numbers, from the one table of kinds. */
 export const KIND_SINGLE = KIND_TABLE.single.type
@@ -12,6 +13,18 @@ export const KIND_MULTIPLE = KIND_TABLE.multiple.type
 export const KIND_JUDGE = KIND_TABLE.judge.type
 export type Kind = QuestionType
 export const KINDS: readonly Kind[] = KIND_NAMES_IN_ORDER.map((kind) => KIND_TABLE[kind].type)
+
+/** The bank state's count column of each kind: a kind added to the table needs its column. */
+export const COUNT_COLUMNS = {
+  [KIND_SINGLE]: 'single_count',
+  [KIND_MULTIPLE]: 'multiple_count',
+  [KIND_JUDGE]: 'judge_count',
+} as const satisfies Record<Kind, keyof BankStateTable>
+
+/** A record with one entry per stored kind. */
+export function perKind<T>(value: (kind: Kind) => T): Record<Kind, T> {
+  return Object.fromEntries(KINDS.map((kind) => [kind, value(kind)])) as Record<Kind, T>
+}
 
 /** The table's name of a stored kind number. */
 export const kindName = (kind: Kind): QuestionKind =>

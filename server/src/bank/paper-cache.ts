@@ -1,13 +1,11 @@
 import type { QuestionSetPayload } from '@protocol/reply'
 import type { Database } from '../db/database'
 import { byParams } from '../db/params'
-import { ITEM_COLUMNS, KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, KINDS, toItem, type Kind } from './kinds'
+import { KIND_TABLE, KINDS as KIND_NAMES, type QuestionKind } from '@protocol/kinds'
+import { COUNT_COLUMNS, ITEM_COLUMNS, KINDS, perKind, toItem, type Kind } from './kinds'
 
-export interface MixCounts {
-  single: number
-  multiple: number
-  judge: number
-}
+/** How many questions of each kind a paper asks for. */
+export type MixCounts = Record<QuestionKind, number>
 
 /** One subject of a bank: its name (the import's `source`) and how many questions of each kind. */
 export interface SubjectCount {
@@ -160,12 +158,14 @@ export interface PaperOptions {
   maxBanks?: number
 }
 
-const PART = {
-  open: Buffer.from('{"issucc":true,"msg":"","data":{"bankdata":{"banklist":['),
-  many: Buffer.from(']},"manydata":{"manylist":['),
-  judge: Buffer.from(']},"judgedata":{"judgelist":['),
-  close: Buffer.from(']}}}'),
-}
+/** The reply's text around the drawn items: `open`, then after each kind's list what follows it. */
+const PART = (() => {
+  const heads = KIND_NAMES.map((name) => `"${KIND_TABLE[name].group}":{"${KIND_TABLE[name].list}":[`)
+  return {
+    open: Buffer.from(`{"issucc":true,"msg":"","data":{${heads[0]}`),
+    after: heads.map((_, i) => Buffer.from(i + 1 < heads.length ? `]},${heads[i + 1]}` : ']}}}')),
+  }
+})()
 
 /**
  * Random mixed papers. Each (bank, kind) numbers its questions 1..n without gaps, so a paper is
@@ -210,11 +210,7 @@ export class PaperCache {
       counts,
       readAt: now,
       arena,
-      items: {
-        [KIND_SINGLE]: new ItemStore(arena, counts[KIND_SINGLE]),
-        [KIND_MULTIPLE]: new ItemStore(arena, counts[KIND_MULTIPLE]),
-        [KIND_JUDGE]: new ItemStore(arena, counts[KIND_JUDGE]),
-      },
+      items: perKind((kind) => new ItemStore(arena, counts[kind])),
     }
   }
 
@@ -231,18 +227,20 @@ export class PaperCache {
     // from the request, and a copy per made-up type would grow without end.
     if (!row) {
       if (known) this.banks.delete(bankType)
-      return this.fresh(0, '', { [KIND_SINGLE]: 0, [KIND_MULTIPLE]: 0, [KIND_JUDGE]: 0 }, now, 0)
+      return this.fresh(
+        0,
+        '',
+        perKind(() => 0),
+        now,
+        0,
+      )
     }
     const version = row.version
     if (known && known.version === version) {
       known.readAt = now
       return known
     }
-    const counts = {
-      [KIND_SINGLE]: row.single_count,
-      [KIND_MULTIPLE]: row.multiple_count,
-      [KIND_JUDGE]: row.judge_count,
-    }
+    const counts = perKind((kind) => row[COUNT_COLUMNS[kind]])
     const view = this.fresh(version, row.live_key, counts, now)
     this.banks.delete(bankType)
     if (this.banks.size >= this.maxBanks) this.banks.delete(this.banks.keys().next().value as string)
@@ -291,7 +289,7 @@ export class PaperCache {
    * would copy a large bank several times, each a pause of the event loop.
    */
   private sizeArena(view: BankView, loaded: number): void {
-    const total = view.counts[KIND_SINGLE] + view.counts[KIND_MULTIPLE] + view.counts[KIND_JUDGE]
+    const total = KINDS.reduce((sum, kind) => sum + view.counts[kind], 0)
     const expected = Math.ceil((view.arena.used / loaded) * total * 1.1)
     view.arena.reserve(Math.min(expected, this.maxBytes) - view.arena.used)
   }
@@ -361,7 +359,9 @@ export class PaperCache {
   }
 
   private bytesOf(view: BankView): number {
-    return view.items[KIND_SINGLE].bytes + view.items[KIND_MULTIPLE].bytes + view.items[KIND_JUDGE].bytes
+    let bytes = 0
+    for (const kind of KINDS) bytes += view.items[kind].bytes
+    return bytes
   }
 
   private draw(
@@ -373,11 +373,10 @@ export class PaperCache {
       sources.length === 0
         ? (k: number, kind: Kind) => this.picker.pick(k, view.counts[kind])
         : this.subjectPicker(view, sources)
-    return [
-      [KIND_SINGLE, pick(counts.single, KIND_SINGLE), PART.many],
-      [KIND_MULTIPLE, pick(counts.multiple, KIND_MULTIPLE), PART.judge],
-      [KIND_JUDGE, pick(counts.judge, KIND_JUDGE), PART.close],
-    ]
+    return KIND_NAMES.map((name, i): [Kind, number[], Buffer] => {
+      const kind = KIND_TABLE[name].type
+      return [kind, pick(counts[name], kind), PART.after[i]]
+    })
   }
 
   /**
@@ -415,11 +414,7 @@ export class PaperCache {
     const index = await this.subjectIndex(await this.view(bankType))
     return [...index.bySource].map(([source, seqs]) => ({
       source,
-      counts: {
-        [KIND_SINGLE]: seqs[KIND_SINGLE].length,
-        [KIND_MULTIPLE]: seqs[KIND_MULTIPLE].length,
-        [KIND_JUDGE]: seqs[KIND_JUDGE].length,
-      },
+      counts: perKind((kind) => seqs[kind].length),
     }))
   }
 
@@ -444,7 +439,7 @@ export class PaperCache {
           for (const r of rows) {
             let entry = lists.get(r.source)
             if (!entry) {
-              entry = { [KIND_SINGLE]: [], [KIND_MULTIPLE]: [], [KIND_JUDGE]: [] }
+              entry = perKind((): number[] => [])
               lists.set(r.source, entry)
             }
             entry[kind].push(r.seq)
@@ -454,11 +449,10 @@ export class PaperCache {
       }
       const bySource = new Map<string, SubjectSeqs>()
       for (const [source, l] of lists)
-        bySource.set(source, {
-          [KIND_SINGLE]: Int32Array.from(l[KIND_SINGLE]),
-          [KIND_MULTIPLE]: Int32Array.from(l[KIND_MULTIPLE]),
-          [KIND_JUDGE]: Int32Array.from(l[KIND_JUDGE]),
-        })
+        bySource.set(
+          source,
+          perKind((kind) => Int32Array.from(l[kind])),
+        )
       view.subjects = { bySource }
       return view.subjects
     })()

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { keyAsWritten, keyLetters } from '@protocol/answerKey'
-import { KIND_TABLE, KINDS as KIND_ORDER } from '@protocol/kinds'
-import { KIND_JUDGE, KIND_MULTIPLE, KIND_SINGLE, kindName, OPTION_COLUMNS, type Kind } from './kinds'
+import { KIND_TABLE, KINDS as KIND_ORDER, kindRow } from '@protocol/kinds'
+import { kindName, OPTION_COLUMNS, type Kind } from './kinds'
 import { parseCsv, CsvError } from './csv'
 
 /** One validated question, ready for the database. */
@@ -53,6 +53,7 @@ const KIND_WORDS = new Map<string, Kind>(
     return [String(row.type), row.name, name].map((word): [string, Kind] => [word, row.type])
   }),
 )
+const KIND_CHOICES = `${KIND_ORDER.map((name) => KIND_TABLE[name].type).join(', ')} or ${KIND_ORDER.map((name) => KIND_TABLE[name].name).join(', ')}`
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
@@ -89,7 +90,7 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
   }
   const kindText = text(raw, 'kind', problems)
   const kind = KIND_WORDS.get(kindText.toLowerCase())
-  if (!kind) problems.push(`kind must be 1, 2, 3 or 单选, 多选, 判断 (got "${kindText}")`)
+  if (!kind) problems.push(`kind must be ${KIND_CHOICES} (got "${kindText}")`)
   const title = text(raw, 'title', problems)
   if (!title) problems.push('title is empty')
   if (title.length > 1000) problems.push('title is longer than 1000 characters')
@@ -106,10 +107,14 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
 
   let options: BankRow['options'] = [null, null, null, null, null]
   let correct = ''
-  if (kind === KIND_JUDGE) {
-    if (given[2] || given[3] || given[4]) problems.push('a true/false question has only option1 and option2')
-    options = [given[0] || '正确', given[1] || '错误', null, null, null]
-    correct = keyAsWritten('judge', correctText)
+  const row = kind ? kindRow(kindName(kind)) : undefined
+  const optionCount = row?.optionFields.length ?? 0
+  if (row?.defaultOptions) {
+    // A kind with fixed answers (true/false): its own two options, or the defaults.
+    if (given.slice(optionCount).some(Boolean))
+      problems.push('a true/false question has only option1 and option2')
+    options = [given[0] || row.defaultOptions[0], given[1] || row.defaultOptions[1], null, null, null]
+    correct = keyAsWritten(kindName(kind as Kind), correctText)
     if (correct !== 'A' && correct !== 'B')
       problems.push(`correct of a true/false question must be A or B (got "${correctText}")`)
   } else if (kind) {
@@ -117,7 +122,7 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
     const lastFilled = given.reduce((last, o, i) => (o ? i : last), -1)
     if (count < 2) problems.push('a choice question needs at least two options')
     if (lastFilled + 1 !== count) problems.push('options must be filled from option1 on, without gaps')
-    if (kind === KIND_MULTIPLE && given[4])
+    if (given.slice(optionCount).some(Boolean))
       problems.push('a multiple-choice question has options A to D only (option5 is for single choice)')
     options = [given[0] || null, given[1] || null, given[2] || null, given[3] || null, given[4] || null]
     const allowed: readonly string[] = keyLetters(kindName(kind)).slice(0, count)
@@ -127,7 +132,7 @@ export function validateRow(raw: Raw, defaultSource = ''): { row?: BankRow; prob
     if (letters.length === 0) problems.push('correct is empty')
     else if (bad.length)
       problems.push(`correct "${correctText}" names no option (options are ${allowed.join('')})`)
-    else if (kind === KIND_SINGLE && letters.length !== 1)
+    else if (!row?.multiSelect && letters.length !== 1)
       problems.push(`a single-choice question has one correct letter (got "${correctText}")`)
     correct = letters.join('')
   }

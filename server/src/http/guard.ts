@@ -67,7 +67,7 @@ class CheckedQueries {
 }
 
 /**
- * The one preHandler of the service's routes: reads the fields and enforces what the route's
+ * The one preValidation hook of the service's routes: reads the fields and enforces what the route's
  * config declares (signature, application id, session), in that order, before the handler runs.
  */
 export function registerGuard(app: FastifyInstance, ctx: Context): void {
@@ -100,8 +100,9 @@ export function registerGuard(app: FastifyInstance, ctx: Context): void {
   }
 
   // Not async: a route without a session (a random paper) passes without waiting on a promise.
+  // Before validation: a request is judged on its signature and session before its fields.
   app.addHook(
-    'preHandler',
+    'preValidation',
     (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const config = request.routeOptions.config
       // Static files, pages and health checks declare nothing and read no fields.
@@ -121,6 +122,9 @@ export function registerGuard(app: FastifyInstance, ctx: Context): void {
           request.fields = from === 'query' ? new Fields(parsePairs(queryText(request))) : bodyFields(request)
           checkFields(config, request.fields)
         }
+        // The route's schema checks a copy: the fields stay as sent, for the signature.
+        if (from === 'query') request.query = Object.fromEntries(request.fields.pairs)
+        else if (from === 'body') request.body = Object.fromEntries(request.fields.pairs)
       } catch (err) {
         done(err as Error)
         return

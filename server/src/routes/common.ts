@@ -1,28 +1,38 @@
 import type { FastifyReply } from 'fastify'
 import type { Proof, ProofCheck } from '../auth/account-changes'
 import type { Account } from '../data/accounts'
-import { badRequest, refuse, ServiceError } from '../http/envelope'
-import type { Fields } from '../http/fields'
+import { refuse, ServiceError } from '../http/envelope'
+import { passwordField, trimmedPattern, type TextField } from '../http/schema'
 
 export { PHONE_RULE } from '../auth/phone-rule'
-const MD5_HEX = /^[0-9a-fA-F]{32}$/
-
-/** The app sends passwords as the MD5 hex of what was typed; the service stores a slow hash of that. */
-export function passwordDigest(fields: Fields, name: string): string {
-  const v = fields.require(name)
-  if (!MD5_HEX.test(v)) throw badRequest('密码格式错误')
-  return v.toLowerCase()
-}
 
 /** Any control character, line breaks included: for one-line fields (names, keywords, ids). */
 // eslint-disable-next-line no-control-regex
 export const CONTROL = /[\u0000-\u001f\u007f]/
 
-export function deviceId(fields: Fields): string {
-  const v = fields.require('deviceid').trim()
-  if (v.length > 200) throw badRequest('设备标识过长')
-  if (CONTROL.test(v)) throw badRequest('设备标识无效')
-  return v || 'unknown'
+const MAX_DEVICE_ID = 200
+
+/** `deviceid`: trimmed, at most 200 characters and one line; empty is an unknown device. */
+export const DEVICE_ID: TextField = {
+  type: 'string',
+  description: 'The device the app runs on',
+  allOf: [
+    { type: 'string', pattern: trimmedPattern(MAX_DEVICE_ID), 'x-msg': '设备标识过长' },
+    { type: 'string', pattern: trimmedPattern(undefined, false), 'x-msg': '设备标识无效' },
+  ],
+}
+
+export const deviceId = (raw: string): string => raw.trim() || 'unknown'
+
+/** The owner's proof fields: `oldpassword` (the current password's MD5) or `code`. */
+export const PROOF_FIELDS: Record<'oldpassword' | 'code', TextField> = {
+  oldpassword: passwordField('The current password'),
+  code: {
+    type: 'string',
+    pattern: trimmedPattern(16),
+    description: 'A code sent to the phone',
+    'x-msg': '验证码格式错误',
+  },
 }
 
 /** Normalised security answer: trimmed, width- and case-folded, so "Ａbc " matches "abc". */
@@ -30,11 +40,9 @@ export function normaliseAnswer(answer: string): string {
   return answer.normalize('NFKC').trim().toLowerCase()
 }
 
-/** The owner's proof a request carries: `oldpassword` (the current password's MD5) or `code`. */
-export function proofOf(fields: Fields): Proof {
-  const code = fields.get('code')?.trim() ?? null
-  if (code !== null && code.length > 16) throw badRequest('验证码格式错误')
-  return { password: fields.has('oldpassword') ? passwordDigest(fields, 'oldpassword') : null, code }
+/** The owner's proof a request carries, from fields its schema checked. */
+export function proofOf(fields: Partial<Record<'oldpassword' | 'code', string>>): Proof {
+  return { password: fields.oldpassword?.toLowerCase() ?? null, code: fields.code?.trim() ?? null }
 }
 
 /** The answer to a proof that did not pass; wrong passwords read as at the password change. */

@@ -1,11 +1,21 @@
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { AddressWindow } from '../http/address-window'
 import { badRequest, ServiceError } from '../http/envelope'
 import type { Fields } from '../http/fields'
+import {
+  countField,
+  fieldsSchema,
+  NOT_BLANK,
+  positiveField,
+  SIGN_FIELD,
+  trimmedPattern,
+  type TextField,
+  type TextFields,
+} from '../http/schema'
 import { PaperCache, UnknownSubjectError, type MixCounts } from '../bank/paper-cache'
 import { searchPageJson } from '../bank/search'
-import { KIND_LABELS, type Kind } from '../bank/kinds'
-import { KIND_TABLE, KINDS } from '@protocol/kinds'
-import { CONTROL } from './common'
+import { KIND_LABELS, KINDS as KIND_NUMBERS, type Kind } from '../bank/kinds'
+import { KIND_TABLE, KINDS, type CountParam } from '@protocol/kinds'
 import type { RoutePlugin } from './plugin'
 
 const MAX_PER_KIND = 500
@@ -22,30 +32,64 @@ const MAX_SUBJECTS = 20
 const MAX_SUBJECT_LENGTH = 100
 const NO_SUBJECT = '该科目暂无题目'
 
-function count(fields: Fields, name: string, max: number): number {
-  const raw = fields.require(name)
-  if (!/^\d{1,9}$/.test(raw)) throw badRequest(`参数 ${name} 必须是非负整数`)
-  return Math.min(Number(raw), max)
+export const BANK_TYPE: TextField = {
+  type: 'string',
+  pattern: '^[\\w.-]{1,32}$',
+  description: 'The question bank',
+  'x-msg': '参数 type 无效',
 }
 
-function positive(fields: Fields, name: string, max: number): number {
-  const raw = fields.require(name)
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw badRequest(`参数 ${name} 必须是正整数`)
-  return Math.min(Number(raw), max)
-}
+/** `cate`: a kind's short name ("单选") or its number. */
+const CATE_KINDS = new Map<string, Kind>([
+  ...KIND_LABELS,
+  ...KIND_NUMBERS.map((kind): [string, Kind] => [String(kind), kind]),
+])
+const CATE_NAMES = KINDS.map((kind) => KIND_TABLE[kind].name)
 
-export function bankType(fields: Fields): string {
-  const type = fields.require('type')
-  if (!/^[\w.-]{1,32}$/.test(type)) throw badRequest('参数 type 无效')
-  return type
-}
+const MIX_QUERY = fieldsSchema(
+  {
+    type: BANK_TYPE,
+    num: countField('num', 'Questions in all'),
+    ...Object.fromEntries(
+      KINDS.map((kind) => [
+        KIND_TABLE[kind].countParam,
+        countField(KIND_TABLE[kind].countParam, `${KIND_TABLE[kind].label} to draw, at most ${MAX_PER_KIND}`),
+      ]),
+    ),
+    source: {
+      type: 'string',
+      description: 'One subject, or several joined with commas; absent or empty = the whole bank',
+    },
+    sign: SIGN_FIELD,
+  },
+  ['source'],
+)
+type MixQuery = TextFields<'type' | 'num' | CountParam | 'sign', 'source'>
 
-function kindOf(fields: Fields): Kind {
-  const cate = fields.require('cate')
-  const kind = KIND_LABELS.get(cate) ?? (['1', '2', '3'].includes(cate) ? (Number(cate) as Kind) : undefined)
-  if (!kind) throw badRequest('参数 cate 必须是 单选、多选 或 判断')
-  return kind
-}
+const SUBJECTS_QUERY = fieldsSchema({ type: BANK_TYPE, sign: SIGN_FIELD })
+type SubjectsQuery = TextFields<'type' | 'sign'>
+
+const SEARCH_QUERY = fieldsSchema({
+  cate: {
+    type: 'string',
+    enum: [...CATE_KINDS.keys()],
+    description: 'The kind searched',
+    'x-msg': `参数 cate 必须是 ${CATE_NAMES.slice(0, -1).join('、')} 或 ${CATE_NAMES[CATE_NAMES.length - 1]}`,
+  },
+  type: BANK_TYPE,
+  keyword: {
+    type: 'string',
+    description: `Text to find, at most ${MAX_KEYWORD} characters`,
+    allOf: [
+      { type: 'string', pattern: NOT_BLANK, 'x-msg': '请输入搜索关键词' },
+      { type: 'string', pattern: trimmedPattern(MAX_KEYWORD, false), 'x-msg': '关键词无效' },
+    ],
+  },
+  pageindex: positiveField('pageindex', 'The page, from 1'),
+  pagesize: positiveField('pagesize', 'Hits per page'),
+  sign: SIGN_FIELD,
+})
+type SearchQuery = TextFields<'cate' | 'type' | 'keyword' | 'pageindex' | 'pagesize' | 'sign'>
 
 interface MixRequest {
   type: string
@@ -54,26 +98,21 @@ interface MixRequest {
   sources: string[]
 }
 
-/** `source`: one subject, or several joined with commas; absent or empty = the whole bank. */
-function subjectsOf(fields: Fields): string[] {
-  const raw = fields.get('source') ?? ''
+/** `source` split into distinct names; a schema cannot count names after trimming and merging. */
+function subjectsOf(raw = ''): string[] {
   const names = [...new Set(raw.split(',').map((name) => name.trim()))].filter((name) => name !== '')
   if (names.length > MAX_SUBJECTS) throw badRequest(`最多同时选择 ${MAX_SUBJECTS} 个科目`)
   if (names.some((name) => name.length > MAX_SUBJECT_LENGTH)) throw badRequest('参数 source 无效')
   return names
 }
 
-function readMixRequest(fields: Fields): MixRequest {
-  const type = bankType(fields)
-  count(fields, 'num', MAX_PER_KIND * 3)
+function mixRequest(query: MixQuery): MixRequest {
   return {
-    type,
-    counts: {
-      single: count(fields, 'topicnum', MAX_PER_KIND),
-      multiple: count(fields, 'manynum', MAX_PER_KIND),
-      judge: count(fields, 'judgenum', MAX_PER_KIND),
-    },
-    sources: subjectsOf(fields),
+    type: query.type,
+    counts: Object.fromEntries(
+      KINDS.map((kind) => [kind, Math.min(Number(query[KIND_TABLE[kind].countParam]), MAX_PER_KIND)]),
+    ) as MixCounts,
+    sources: subjectsOf(query.source),
   }
 }
 
@@ -94,68 +133,89 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
   }
 
   // Not async: a paper made from memory is sent without waiting on a promise.
-  app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, { config: { signed: true } }, (request, reply) => {
-    let mix = mixRequests.get(request.fields)
-    if (!mix) {
-      mix = readMixRequest(request.fields)
-      mixRequests.set(request.fields, mix)
-    }
-    // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
-    reply.type('application/json; charset=utf-8')
-    let paper: Buffer | Promise<Buffer>
-    try {
-      paper = papers.paperReply(mix.type, mix.counts, mix.sources)
-    } catch (err) {
-      if (err instanceof UnknownSubjectError) return reply.send(noSubject())
-      throw err
-    }
-    if (Buffer.isBuffer(paper)) return reply.send(paper)
-    return paper.then(
-      (body) => reply.send(body),
-      (err: unknown) => {
+  const mixOptions = { schema: { querystring: MIX_QUERY }, config: { signed: true } }
+  app.get<{ Querystring: MixQuery }>(
+    ctx.settings.paths.GET_RANDOM_MIX_TOPIC,
+    mixOptions,
+    (request, reply) => {
+      let mix = mixRequests.get(request.fields)
+      if (!mix) {
+        mix = mixRequest(request.query)
+        mixRequests.set(request.fields, mix)
+      }
+      // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
+      reply.type('application/json; charset=utf-8')
+      let paper: Buffer | Promise<Buffer>
+      try {
+        paper = papers.paperReply(mix.type, mix.counts, mix.sources)
+      } catch (err) {
         if (err instanceof UnknownSubjectError) return reply.send(noSubject())
         throw err
-      },
-    )
-  })
+      }
+      if (Buffer.isBuffer(paper)) return reply.send(paper)
+      return paper.then(
+        (body) => reply.send(body),
+        (err: unknown) => {
+          if (err instanceof UnknownSubjectError) return reply.send(noSubject())
+          throw err
+        },
+      )
+    },
+  )
 
-  app.get(ctx.settings.paths.GET_SUBJECTS, { config: { signed: true } }, async (request) => {
-    const subjects = await papers.subjects(bankType(request.fields))
-    return {
-      issucc: true,
-      msg: '',
-      data: subjects.map(({ source, counts }) => ({
-        source,
-        ...Object.fromEntries(KINDS.map((kind) => [kind, counts[KIND_TABLE[kind].type]])),
-      })),
-    }
-  })
+  const subjectsOptions = { schema: { querystring: SUBJECTS_QUERY }, config: { signed: true } }
+  app.get<{ Querystring: SubjectsQuery }>(
+    ctx.settings.paths.GET_SUBJECTS,
+    subjectsOptions,
+    async (request) => {
+      const subjects = await papers.subjects(request.query.type)
+      return {
+        issucc: true,
+        msg: '',
+        data: subjects.map(({ source, counts }) => ({
+          source,
+          ...Object.fromEntries(KINDS.map((kind) => [kind, counts[KIND_TABLE[kind].type]])),
+        })),
+      }
+    },
+  )
 
   // A search costs a worker's time; one address gets a bounded share of it.
   const searches = new AddressWindow(ctx.settings.searchPerMinute, 60_000)
-
-  app.get(ctx.settings.paths.SEARCH_TOPIC, { config: { signed: true } }, async (request, reply) => {
-    if (!searches.take(request.ip, ctx.clock())) throw new ServiceError(429, '搜索过于频繁，请稍后再试')
-    const { fields } = request
-    const kind = kindOf(fields)
-    const type = bankType(fields)
-    const keyword = fields.require('keyword').trim()
-    if (keyword === '') throw badRequest('请输入搜索关键词')
-    if (Array.from(keyword).length > MAX_KEYWORD || CONTROL.test(keyword)) throw badRequest('关键词无效')
-    const pageIndex = positive(fields, 'pageindex', MAX_PAGE_INDEX)
-    const pageSize = positive(fields, 'pagesize', MAX_PAGE_SIZE)
-    const offset = (pageIndex - 1) * pageSize
-    const hits =
-      offset >= MAX_SEARCH_DEPTH
-        ? '[]'
-        : await searchPageJson(ctx.database, {
-            bankType: type,
-            kind,
-            keyword,
-            offset,
-            limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
-          })
-    // Hits are stored as finished JSON; the list is written around them, not encoded again.
-    return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":${hits}}`)
-  })
+  const searchOptions = {
+    schema: { querystring: SEARCH_QUERY },
+    config: { signed: true },
+    // After the guard and before the fields are judged: a refused search also spends its share.
+    preValidation: (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) =>
+      done(
+        searches.take(request.ip, ctx.clock())
+          ? undefined
+          : new ServiceError(429, '搜索过于频繁，请稍后再试'),
+      ),
+  }
+  app.get<{ Querystring: SearchQuery }>(
+    ctx.settings.paths.SEARCH_TOPIC,
+    searchOptions,
+    async (request, reply) => {
+      const { query } = request
+      const kind = CATE_KINDS.get(query.cate) as Kind
+      const type = query.type
+      const keyword = query.keyword.trim()
+      const pageIndex = Math.min(Number(query.pageindex), MAX_PAGE_INDEX)
+      const pageSize = Math.min(Number(query.pagesize), MAX_PAGE_SIZE)
+      const offset = (pageIndex - 1) * pageSize
+      const hits =
+        offset >= MAX_SEARCH_DEPTH
+          ? '[]'
+          : await searchPageJson(ctx.database, {
+              bankType: type,
+              kind,
+              keyword,
+              offset,
+              limit: Math.min(pageSize, MAX_SEARCH_DEPTH - offset),
+            })
+      // Hits are stored as finished JSON; the list is written around them, not encoded again.
+      return reply.type('application/json; charset=utf-8').send(`{"issucc":true,"msg":"","data":${hits}}`)
+    },
+  )
 }
