@@ -49,7 +49,14 @@ function compileScreenChunksEagerly(): Plugin {
 
 const devServicePort = process.env.PORT ?? '8080'
 
-export default defineConfig({
+/**
+ * `--mode test-hooks` builds the app the browser tests and benchmarks drive: it keeps the hooks
+ * they read (`import.meta.env.MODE === 'test-hooks'` in the code) and goes to its own folder, so
+ * the production build in dist/app carries none of them.
+ */
+const TEST_HOOKS_MODE = 'test-hooks'
+
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
   plugins: [vue(), inlineFirstScreenCss(), compileScreenChunksEagerly()],
@@ -59,7 +66,11 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
     },
   },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: mode === TEST_HOOKS_MODE ? '../dist/test-app' : '../dist/app',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${devServicePort}`,
@@ -69,4 +80,4 @@ export default defineConfig({
       '/healthz': `http://127.0.0.1:${devServicePort}`,
     },
   },
-})
+}))

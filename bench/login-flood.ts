@@ -12,6 +12,7 @@ import readline from 'node:readline'
 import { md5Hex } from '../protocol/digest'
 import { encodeParams, withSign } from '../protocol/sign'
 import { DEFAULT_APP_ID, DEFAULT_PATHS } from '../protocol/paths'
+import { reportFigure } from './figures'
 
 const PHASE_MS = Number(process.env.FLOOD_PHASE_MS ?? 15_000)
 const USERS = 8
@@ -131,6 +132,18 @@ try {
   console.log(
     `login flood, held: ${((beside.perSecond / alone.perSecond) * 100).toFixed(0)}% of the real users' logins/s`,
   )
+  reportFigure({
+    name: 'login flood: real logins/s beside it / alone',
+    value: beside.perSecond / alone.perSecond,
+    unit: '',
+  })
+  reportFigure({
+    name: 'login flood: real logins failed beside it',
+    value: beside.failed.length,
+    unit: '',
+    budget: 0,
+    limit: 'at most',
+  })
 } finally {
   child.kill('SIGTERM')
   fs.rmSync(dir, { recursive: true, force: true })

@@ -8,13 +8,10 @@
  *    the same from the moment the script has arrived, which adds the end of the page's parsing.
  * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
-import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
-import { budgetLine } from './figures'
+import { builtApp } from './builtApp'
+import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -156,9 +153,9 @@ async function restore(
   return { fromStart: r.restored - r.started, fromArrival: r.restored - r.arrived }
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
+const app = await builtApp('paper')
+const outDir = app.dir
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
@@ -193,11 +190,11 @@ try {
       ['reload: script start -> question 41', fromStart, RESTORE_BUDGET_MS],
       ['reload: script arrival -> question 41', fromArrival, RESTORE_BUDGET_MS],
     ] as const)
-      console.log(budgetLine(name, xs, budget, 38))
+      printBudget(name, xs, budget, 38)
   } finally {
     await browser.close()
     server.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
+  app.done()
 }

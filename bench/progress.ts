@@ -15,14 +15,11 @@
  * Prints medians against the budgets (150 ms for the tab, 20 ms for the estimator).
  * Run: npx tsx bench/progress.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
-import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
-import { budgetLine, ms } from './figures'
+import { builtApp } from './builtApp'
+import { printBudget } from './figures'
 import { SUBJECTS } from '../app/src/practice/subjects'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
@@ -172,12 +169,9 @@ async function showAgain(page: Page, cdp: CDPSession): Promise<number> {
   return m.next! - m.tap!
 }
 
-const verdict = (n: number, budget: number) =>
-  `(${(n / budget).toFixed(2)} of the ${budget} ms budget, ${n <= budget ? 'within' : 'OVER'})`
-
-const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-progress-'))
+const app = await builtApp('progress')
+const outDir = app.dir
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const estimator = await bundle({
     entryPoints: ['app/src/practice/passEstimate.ts'],
     bundle: true,
@@ -225,17 +219,13 @@ try {
       ['3 s after start, tap -> trend drawn', settledTrend],
       ['shown again, tap -> next frame', again],
     ] as const)
-      console.log(budgetLine(name, xs, TAB_BUDGET_MS, 36))
-    console.log(
-      `  estimator, first call            ${ms(est.cold)}  ${verdict(est.cold, ESTIMATOR_BUDGET_MS)}`,
-    )
-    console.log(
-      `  estimator, later calls           median ${ms(est.median)}  ${verdict(est.median, ESTIMATOR_BUDGET_MS)}`,
-    )
+      printBudget(name, xs, TAB_BUDGET_MS, 36)
+    printBudget('estimator, first call', [est.cold], ESTIMATOR_BUDGET_MS, 36)
+    printBudget('estimator, later calls', [est.median], ESTIMATOR_BUDGET_MS, 36)
   } finally {
     await browser.close()
     server.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
+  app.done()
 }

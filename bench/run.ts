@@ -21,10 +21,12 @@ import { DEFAULT_APP_ID, DEFAULT_PATHS } from '@protocol/paths'
 import { encodeParams, withSign } from '@protocol/sign'
 import { importRows } from '../server/src/bank/import'
 import { KIND_SINGLE } from '../server/src/bank/kinds'
-import { searchHits, scanHits, type SearchQuery } from '../server/src/bank/search'
+import { searchHits, type SearchQuery } from '../server/src/bank/search'
+import { scanHits } from './service/scan'
 import { searchText } from '../server/src/bank/grams'
 import { openDatabase, type Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
+import { meets, reportFigure, type Figure } from './figures'
 import { syntheticBank } from './service/bank'
 import { load, percentile } from './service/load'
 import type { ServerMessage } from './service/server'
@@ -329,52 +331,56 @@ async function main() {
     )
   }
 
-  const rows: Array<[string, number, string, boolean | null]> = [
-    ['paper/fixed reply at 1,000', smallFig.mixRps / smallFig.staticRps, '', null],
-    [
-      'paper/fixed reply at 100,000',
-      largeFig.mixRps / largeFig.staticRps,
-      `>= ${TARGETS.mixVsStatic}`,
-      largeFig.mixRps / largeFig.staticRps >= TARGETS.mixVsStatic,
-    ],
-    [
-      'paper p99 at 100,000 / p99 at 1,000',
-      largeFig.mixP99Ms / smallFig.mixP99Ms,
-      `<= ${TARGETS.p99LargeVsSmall}`,
-      largeFig.mixP99Ms / smallFig.mixP99Ms <= TARGETS.p99LargeVsSmall,
-    ],
-    ['paper/ORDER BY RANDOM() at 1,000', smallFig.mixRps / smallFig.peerRps, '', null],
-    ['paper/ORDER BY RANDOM() at 100,000', largeFig.mixRps / largeFig.peerRps, '', null],
+  const rows: Figure[] = [
+    { name: 'paper/fixed reply at 1,000', value: smallFig.mixRps / smallFig.staticRps, unit: '' },
+    {
+      name: 'paper/fixed reply at 100,000',
+      value: largeFig.mixRps / largeFig.staticRps,
+      unit: '',
+      budget: TARGETS.mixVsStatic,
+      limit: 'at least',
+    },
+    {
+      name: 'paper p99 at 100,000 / p99 at 1,000',
+      value: largeFig.mixP99Ms / smallFig.mixP99Ms,
+      unit: '',
+      budget: TARGETS.p99LargeVsSmall,
+      limit: 'at most',
+    },
+    { name: 'paper/ORDER BY RANDOM() at 1,000', value: smallFig.mixRps / smallFig.peerRps, unit: '' },
+    { name: 'paper/ORDER BY RANDOM() at 100,000', value: largeFig.mixRps / largeFig.peerRps, unit: '' },
   ]
   for (const s of search) {
-    const median = percentile(s.scan, 50) / percentile(s.indexed, 50)
-    const p99 = percentile(s.scan, 99) / percentile(s.indexed, 99)
-    const target = s.length === 2 ? `>= ${TARGETS.search2Speedup}` : ''
-    rows.push([
-      `search ${s.length} char: scan/index median`,
-      median,
-      target,
-      s.length === 2 ? median >= TARGETS.search2Speedup : null,
-    ])
-    rows.push([
-      `search ${s.length} char: scan/index p99`,
-      p99,
-      target,
-      s.length === 2 ? p99 >= TARGETS.search2Speedup : null,
-    ])
+    const target = s.length === 2 ? { budget: TARGETS.search2Speedup, limit: 'at least' as const } : {}
+    rows.push({
+      name: `search ${s.length} char: scan/index median`,
+      value: percentile(s.scan, 50) / percentile(s.indexed, 50),
+      unit: '',
+      ...target,
+    })
+    rows.push({
+      name: `search ${s.length} char: scan/index p99`,
+      value: percentile(s.scan, 99) / percentile(s.indexed, 99),
+      unit: '',
+      ...target,
+    })
   }
-  rows.push([
-    'event-loop p99 during login flood (ms)',
-    flood.p99Ms,
-    `< ${TARGETS.eventLoopP99Ms}`,
-    flood.p99Ms < TARGETS.eventLoopP99Ms,
-  ])
+  rows.push({
+    name: 'event-loop p99 during login flood',
+    value: flood.p99Ms,
+    unit: 'ms',
+    budget: TARGETS.eventLoopP99Ms,
+    limit: 'at most',
+  })
 
   log('\nFigures')
-  for (const [name, value, target, pass] of rows) {
+  for (const f of rows) {
+    const met = meets(f)
+    const target = f.budget === undefined ? '' : `${f.limit === 'at least' ? '>=' : '<='} ${f.budget}`
     log(
-      `  ${name.padEnd(42)} ${fmt(value, 3).padStart(9)}  ${target.padEnd(7)} ${pass === null ? '' : pass ? 'met' : 'MISSED'}`,
+      `  ${`${f.name}${f.unit ? ` (${f.unit})` : ''}`.padEnd(42)} ${fmt(f.value, 3).padStart(9)}  ${target.padEnd(7)} ${met === null ? '' : met ? 'met' : 'MISSED'}`,
     )
+    reportFigure(f)
   }
   log(`\nDone in ${fmt((performance.now() - started) / 1000, 0)} s`)
 }
