@@ -57,6 +57,6 @@ export function budgetLine(name: string, xs: readonly number[], budget: number, 
 
 /** Prints a timed figure's line and reports its median against a budget in milliseconds. */
 export function printBudget(name: string, xs: readonly number[], budget: number, width: number): void {
-  printBudget(name, xs, budget, width)
+  console.log(budgetLine(name, xs, budget, width))
   reportFigure({ name, value: median(xs), unit: 'ms', budget, limit: 'at most' })
 }
