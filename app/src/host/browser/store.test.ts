@@ -95,7 +95,8 @@ describe('two tabs changing one key', () => {
     const [a] = await tabs(1, sharedBackend(), lockManager())
     const done = a.update('list', append('x'))
     expect(a.get('list')).toEqual(['x'])
-    await expect(done).resolves.toEqual(['x'])
+    await done
+    expect(a.get('list')).toEqual(['x'])
   })
 
   it('builds on its own earlier plain write of the key', async () => {

@@ -324,7 +324,6 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
         const at = stamp()
         keep(key, next, at)
         announce(key, next, at, version)
-        return copyValue(next)
       })
     },
     flushed() {
