@@ -83,6 +83,9 @@ try {
     // What each answer would cost if it rewrote the state: the reason answers go to a log.
     line('whole state rewritten (as stored)', r.wholeText)
     line('whole state rewritten as a record of records', r.wholeRecord)
+    // The entry texts read by character code, against decoding each entry first.
+    line('due scan of a new state, entry texts', r.scanText)
+    line('due scan of a new state, entries decoded', r.scanDecoded)
   } finally {
     await browser.close()
     server.close()
