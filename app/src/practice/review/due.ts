@@ -2,7 +2,7 @@
  * Which questions are due on a day. While an exam lies ahead, no due day falls after the day
  * before it, so every question still in review comes up at least once in the last days.
  * The due list reads the stored entry texts by character code, without decoding them: on
- * bench/review.ts (5,000 entries, 4x throttled) a new state's due scan takes 12.4 ms so against
+ * bench/review.ts (5,000 entries, 4x throttled) a new state's due scan takes 12.4 ms against
  * 28.1 ms decoding each entry first (2.3x), the margin of the 20 ms first due list.
  */
 import { dayText, daysBefore, parseDay } from '@/utils/day'
