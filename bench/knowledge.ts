@@ -7,6 +7,7 @@
 import { chromium, devices, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
@@ -101,7 +102,11 @@ try {
         input.value = ''
         input.dispatchEvent(new Event('input'))
       })
-      opens.push(await openCategory(page))
+      opens.push(
+        tracing && run === RUNS - 1
+          ? await traceOf(browser, page, '"外科与产科学" opened', () => openCategory(page))
+          : await openCategory(page),
+      )
       await context.close()
     }
     console.log(`knowledge screens, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)

@@ -12,6 +12,7 @@
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
@@ -203,12 +204,19 @@ try {
       // A few seconds on the home tab, as before a tap on another tab.
       await page.waitForTimeout(3000)
       await throttle(cdp, THROTTLE)
-      firstOpen.push(await timeTab(page))
+      firstOpen.push(
+        tracing && i === RUNS - 1
+          ? await traceOf(browser, page, 'the tab first opened', () => timeTab(page))
+          : await timeTab(page),
+      )
       await page.getByRole('tab', { name: '首页' }).click()
       await page.waitForTimeout(200)
       again.push(await timeTab(page))
       await page.waitForTimeout(300)
-      const save = await timeSave(page)
+      const save =
+        tracing && i === RUNS - 1
+          ? await traceOf(browser, page, 'saving one note', () => timeSave(page))
+          : await timeSave(page)
       written.push(save.written)
       kept.push(save.kept)
     }

@@ -8,9 +8,10 @@
  *    the same from the moment the script has arrived, which adds the end of the page's parsing.
  * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
-import { chromium, devices, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
@@ -129,6 +130,7 @@ async function restore(
   page: Page,
   origin: string,
   at: number,
+  trace?: Browser,
 ): Promise<{ fromStart: number; fromArrival: number }> {
   await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
@@ -139,8 +141,12 @@ async function restore(
   // Waits on the probe's console line: polling the page would run the driver's own script on the
   // main thread while the app starts, inside the measured span.
   const restored = page.waitForEvent('console', (m) => m.text() === 'paper-bench:restored')
-  await page.reload({ waitUntil: 'commit' })
-  await restored
+  const reload = async () => {
+    await page.reload({ waitUntil: 'commit' })
+    await restored
+  }
+  if (trace) await traceOf(trace, page, 'the reload into the kept paper', reload)
+  else await reload()
   const r = await page.evaluate(() => {
     const script = performance
       .getEntriesByType('resource')
@@ -179,7 +185,7 @@ try {
     const fromArrival: number[] = []
     await restore(page, origin, 40) // warm-up
     for (let i = 0; i < RUNS; i++) {
-      const r = await restore(page, origin, 40)
+      const r = await restore(page, origin, 40, tracing && i === RUNS - 1 ? browser : undefined)
       fromStart.push(r.fromStart)
       fromArrival.push(r.fromArrival)
     }

@@ -15,10 +15,11 @@
  * Prints medians against the budgets (150 ms for the tab, 20 ms for the estimator).
  * Run: npx tsx bench/progress.ts
  */
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { SUBJECTS } from '../app/src/practice/subjects'
 import { questionSet } from '../app/src/practice/testing'
@@ -147,12 +148,14 @@ async function firstOpen(
   cdp: CDPSession,
   origin: string,
   settleMs = 0,
+  trace?: Browser,
 ): Promise<{ tab: number; trend: number }> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
   await page.locator('[data-route="pages/home/home"] .home').waitFor()
   if (settleMs) await page.waitForTimeout(settleMs)
-  await tapPlanTab(page, cdp, 'trend')
+  if (trace) await traceOf(trace, page, 'the tab first opened', () => tapPlanTab(page, cdp, 'trend'))
+  else await tapPlanTab(page, cdp, 'trend')
   const m = await marks(page)
   return { tab: m.tab! - m.tap!, trend: m.trend! - m.tap! }
 }
@@ -197,7 +200,7 @@ try {
     const settledTab: number[] = []
     const settledTrend: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const r = await firstOpen(page, cdp, origin)
+      const r = await firstOpen(page, cdp, origin, 0, tracing && i === RUNS - 1 ? browser : undefined)
       tab.push(r.tab)
       first.push(r.trend)
       again.push(await showAgain(page, cdp))

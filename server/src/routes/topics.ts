@@ -61,8 +61,6 @@ function readMixRequest(fields: Fields): MixRequest {
 
 export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
   const papers = new PaperCache(ctx.database, ctx.clock)
-  // The guard hands the same fields for a repeated query text, so its reading is kept with them.
-  const mixRequests = new WeakMap<Fields, MixRequest>()
   app.addHook('onClose', async () => papers.stop())
   if (ctx.settings.warmBank) {
     app.addHook('onReady', async () => {
@@ -75,11 +73,7 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
 
   // Not async: a paper made from memory is sent without waiting on a promise.
   app.get(ctx.settings.paths.GET_RANDOM_MIX_TOPIC, { config: { signed: true } }, (request, reply) => {
-    let mix = mixRequests.get(request.fields)
-    if (!mix) {
-      mix = readMixRequest(request.fields)
-      mixRequests.set(request.fields, mix)
-    }
+    const mix = readMixRequest(request.fields)
     // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
     reply.type('application/json; charset=utf-8')
     const paper = papers.paperReply(mix.type, mix.counts)
