@@ -32,6 +32,11 @@ import { load, percentile } from './service/load'
 import type { ServerMessage } from './service/server'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+// Turns of fixed reply and paper; BENCH_ROUNDS more for a steadier median on a loaded machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4)
+// The large bank's size (the quick run takes a smaller one).
+const LARGE = Number(process.env.BENCH_LARGE ?? 100_000)
+const LARGE_TEXT = LARGE.toLocaleString('en')
 const GENERATORS = Math.max(2, Math.min(4, os.cpus().length - 2))
 const CONNECTIONS = 64
 const BANK = 'bench'
@@ -166,7 +171,7 @@ const median = (v: number[]) => percentile(v, 50)
  * Fixed reply and paper of each bank take turns over several rounds; each figure is the median
  * of its rounds, so drift in a shared machine hits all alike.
  */
-async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]> {
+async function paperFigures(server: Server, rounds = ROUNDS): Promise<PaperFigures[]> {
   const urls = MIX_QUERIES.map((query, i) => ({
     fixed: `${server.url}/__bench/static/${i}`,
     mix: `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${query}`,
@@ -174,7 +179,7 @@ async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]>
   }))
   for (const u of urls)
     await load(
-      { url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 },
+      { url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: SECONDS * 1000 },
       GENERATORS,
     )
   const runs = urls.map(() => ({
@@ -291,7 +296,7 @@ async function main() {
   )
   log('Building banks')
   await buildBank(SMALL_BANK, 1_000, 1)
-  const largeRows = await buildBank(BANK, Number(process.env.BENCH_LARGE ?? 100_000), 2)
+  const largeRows = await buildBank(BANK, LARGE, 2)
 
   log(
     'Random papers (50 single, 30 multiple, 20 true/false) against a fixed reply of the same size and ORDER BY RANDOM() per kind',
@@ -300,7 +305,7 @@ async function main() {
   const [smallFig, largeFig] = await paperFigures(server)
   for (const [label, f, i] of [
     ['1,000 questions:  ', smallFig, 0],
-    ['100,000 questions:', largeFig, 1],
+    [`${LARGE_TEXT} questions:`.padEnd(18), largeFig, 1],
   ] as const) {
     log(
       `  ${label} paper ${fmt(f.mixRps, 0)}/s p99 ${fmt(f.mixP99Ms, 1)} ms, fixed reply ${fmt(f.staticRps, 0)}/s (${server.staticBytes[i]} bytes), ` +
@@ -320,7 +325,7 @@ async function main() {
   )
   await stopServer(server)
 
-  log('Keyword search at 100,000 questions (single choice, page size 1000), index against a full scan')
+  log(`Keyword search at ${LARGE_TEXT} questions (single choice, page size 1000), index against a full scan`)
   const database = await openDatabase(databaseUrl)
   const search = await searchFigures(database, largeRows)
   await database.close()
@@ -334,21 +339,21 @@ async function main() {
   const rows: Figure[] = [
     { name: 'paper/fixed reply at 1,000', value: smallFig.mixRps / smallFig.staticRps, unit: '' },
     {
-      name: 'paper/fixed reply at 100,000',
+      name: `paper/fixed reply at ${LARGE_TEXT}`,
       value: largeFig.mixRps / largeFig.staticRps,
       unit: '',
       budget: TARGETS.mixVsStatic,
       limit: 'at least',
     },
     {
-      name: 'paper p99 at 100,000 / p99 at 1,000',
+      name: `paper p99 at ${LARGE_TEXT} / p99 at 1,000`,
       value: largeFig.mixP99Ms / smallFig.mixP99Ms,
       unit: '',
       budget: TARGETS.p99LargeVsSmall,
       limit: 'at most',
     },
     { name: 'paper/ORDER BY RANDOM() at 1,000', value: smallFig.mixRps / smallFig.peerRps, unit: '' },
-    { name: 'paper/ORDER BY RANDOM() at 100,000', value: largeFig.mixRps / largeFig.peerRps, unit: '' },
+    { name: `paper/ORDER BY RANDOM() at ${LARGE_TEXT}`, value: largeFig.mixRps / largeFig.peerRps, unit: '' },
   ]
   for (const s of search) {
     const target = s.length === 2 ? { budget: TARGETS.search2Speedup, limit: 'at least' as const } : {}
