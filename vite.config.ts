@@ -30,23 +30,6 @@ function inlineFirstScreenCss(): Plugin {
   }
 }
 
-/**
- * Screens' chunks load ahead while the page is idle, or when a screen opens. Asking V8 to compile
- * their functions as they load keeps that compiling out of a screen's first render.
- */
-function compileScreenChunksEagerly(): Plugin {
-  return {
-    name: 'morrowfen:compile-screen-chunks-eagerly',
-    apply: 'build',
-    // After minifying, which would drop the comment.
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && !chunk.isEntry)
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
-    },
-  }
-}
-
 const devServicePort = process.env.PORT ?? '8080'
 
 /**
@@ -59,7 +42,7 @@ const TEST_HOOKS_MODE = 'test-hooks'
 export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue(), inlineFirstScreenCss(), compileScreenChunksEagerly()],
+  plugins: [vue(), inlineFirstScreenCss()],
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
