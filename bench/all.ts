@@ -24,9 +24,9 @@ interface Benchmark {
 }
 
 const BENCHMARKS: Benchmark[] = [
-  { name: 'run', quick: { BENCH_SECONDS: '1', BENCH_ROUNDS: '2', BENCH_LARGE: '10000' } },
-  { name: 'login-flood', quick: { FLOOD_PHASE_MS: '2000' } },
-  { name: 'import-health', quick: { IMPORT_QUESTIONS: '2000' } },
+  { name: 'run', quick: { BENCH_SECONDS: '1', BENCH_ROUNDS: '2', BENCH_LARGE: '5000' } },
+  { name: 'login-flood', quick: { FLOOD_PHASE_MS: '1000' } },
+  { name: 'import-health', quick: { IMPORT_QUESTIONS: '1000' } },
   { name: 'paper', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'home', quick: { BENCH_RUNS: '1' } },
   { name: 'lists', quick: { BENCH_RUNS: '1' }, browser: true },
