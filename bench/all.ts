@@ -29,7 +29,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'import-health', quick: { IMPORT_QUESTIONS: '1000' } },
   { name: 'paper', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'home', quick: { BENCH_RUNS: '1' } },
-  { name: 'lists', quick: { BENCH_RUNS: '1' }, browser: true },
+  { name: 'lists', quick: { BENCH_RUNS: '1', BENCH_WARMUP: '0' }, browser: true },
   { name: 'knowledge', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'progress', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'review', quick: { BENCH_RUNS: '1' } },

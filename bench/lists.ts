@@ -18,6 +18,8 @@ import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+// BENCH_WARMUP=0 (the quick run) leaves out the first, warm-up round.
+const WARMUP = process.env.BENCH_WARMUP === '0' ? 0 : 1
 const THROTTLE = 4
 const ENTRIES = 5000
 const RESULTS = 1000
@@ -225,7 +227,7 @@ try {
       ['wrong questions, 3 s after start: push -> painted', [], 150],
       ['favourites, via "我的" right after start', [], 150],
     ]
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 1 - WARMUP; i <= RUNS; i++) {
       const fav = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card')
       const swipe = await swipeFrame(page)
       const wrong = await pushToCards(page, origin, '/pages/wrong-question/wrong-question', '.wq-card')
