@@ -213,10 +213,7 @@ try {
       await page.waitForTimeout(200)
       again.push(await timeTab(page))
       await page.waitForTimeout(300)
-      const save =
-        tracing && i === RUNS - 1
-          ? await traceOf(browser, page, 'saving one note', () => timeSave(page))
-          : await timeSave(page)
+      const save = await timeSave(page)
       written.push(save.written)
       kept.push(save.kept)
     }
