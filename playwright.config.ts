@@ -65,6 +65,8 @@ export default defineConfig({
       SMS_PROVIDER: 'memory',
       DATABASE_URL: `sqlite:${join(dataDir, 'e2e.db')}`,
       LOG_LEVEL: 'warn',
+      // The app built with its test hooks (npm run build:test-app), apart from production's dist/app.
+      STATIC_DIR: 'dist/test-app',
       // Every test signs up its own users, all from this one address.
       LOGIN_IP_PER_MINUTE: '100000',
       REGISTER_IP_DAILY_LIMIT: '100000',

@@ -30,29 +30,19 @@ function inlineFirstScreenCss(): Plugin {
   }
 }
 
-/**
- * Screens' chunks load ahead while the page is idle, or when a screen opens. Asking V8 to compile
- * their functions as they load keeps that compiling out of a screen's first render.
- */
-function compileScreenChunksEagerly(): Plugin {
-  return {
-    name: 'morrowfen:compile-screen-chunks-eagerly',
-    apply: 'build',
-    // After minifying, which would drop the comment.
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && !chunk.isEntry)
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
-    },
-  }
-}
-
 const devServicePort = process.env.PORT ?? '8080'
 
-export default defineConfig({
+/**
+ * `--mode test-hooks` builds the app the browser tests and benchmarks drive: it keeps the hooks
+ * they read (`import.meta.env.MODE === 'test-hooks'` in the code) and goes to its own folder, so
+ * the production build in dist/app carries none of them.
+ */
+const TEST_HOOKS_MODE = 'test-hooks'
+
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue(), inlineFirstScreenCss(), compileScreenChunksEagerly()],
+  plugins: [vue(), inlineFirstScreenCss()],
   resolve: {
     alias: {
       '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
@@ -61,7 +51,11 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
     },
   },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: mode === TEST_HOOKS_MODE ? '../dist/test-app' : '../dist/app',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${devServicePort}`,
@@ -71,4 +65,4 @@ export default defineConfig({
       '/healthz': `http://127.0.0.1:${devServicePort}`,
     },
   },
-})
+}))

@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, devices, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
-import { median, ms as msOf } from './figures'
+import { median, ms as msOf, reportFigure } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -117,6 +117,11 @@ try {
         for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, origin))
         if (gzip) firstScreen = runs[0].scripts
         const home = runs.map((r) => r.home)
+        reportFigure({
+          name: `home view painted, ${gzip ? 'gzip' : 'plain'} assets`,
+          value: median(home),
+          unit: 'ms',
+        })
         console.log(
           `  assets ${gzip ? 'gzip-encoded' : 'uncompressed'.padEnd(12)}  app's home view painted: median ${ms(median(home))}` +
             ` (min ${ms(Math.min(...home))}, max ${ms(Math.max(...home))});` +
@@ -149,6 +154,13 @@ try {
       `    total ${kb(raw)}, gzip ${kb(total)}: ${((total / 1024 / JS_BUDGET_KB) * 100).toFixed(0)} % of the ` +
         `${JS_BUDGET_KB} KB budget (${total / 1024 <= JS_BUDGET_KB ? 'within' : 'OVER'})`,
     )
+    reportFigure({
+      name: "first screen's JavaScript, gzip",
+      value: total / 1024,
+      unit: 'KB',
+      budget: JS_BUDGET_KB,
+      limit: 'at most',
+    })
   } finally {
     await browser.close()
   }

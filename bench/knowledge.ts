@@ -4,13 +4,11 @@
  * which is the list's deliberate preparation delay). Prints medians over the runs.
  * Run: npx tsx bench/knowledge.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
-import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
-import { median, ms } from './figures'
+import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
+import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -79,9 +77,9 @@ async function openCategory(page: Page): Promise<number> {
   }, PAINTED_AFTER)
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-knowledge-'))
+const app = await builtApp('knowledge')
+const outDir = app.dir
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER, gzip: true })
   try {
@@ -104,20 +102,21 @@ try {
         input.value = ''
         input.dispatchEvent(new Event('input'))
       })
-      opens.push(await openCategory(page))
+      opens.push(
+        tracing && run === RUNS - 1
+          ? await traceOf(browser, page, '"外科与产科学" opened', () => openCategory(page))
+          : await openCategory(page),
+      )
       await context.close()
     }
     console.log(`knowledge screens, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
-    console.log(
-      `  search, keystroke to results painted: median ${ms(median(keys))}, max ${ms(Math.max(...keys))} (budget 50 ms)`,
-    )
-    console.log(
-      `  "外科与产科学" tap to first 20 painted: median ${ms(median(opens))}, max ${ms(Math.max(...opens))} (budget 400 ms, 300 ms of it the preparation delay)`,
-    )
+    printBudget('search, keystroke to results painted', keys, 50, 38)
+    // 300 ms of the budget is the preparation delay the screen shows before the list.
+    printBudget('"外科与产科学" tap to first 20 painted', opens, 400, 38)
   } finally {
     server.close()
     await browser.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
+  app.done()
 }

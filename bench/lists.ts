@@ -10,17 +10,16 @@
  *    that shows cards.
  * Prints the figures of several runs against the budgets. Run: npx tsx bench/lists.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
-import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
-import { budgetLine } from './figures'
+import { builtApp } from './builtApp'
+import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+// BENCH_WARMUP=0 (the quick run) leaves out the first, warm-up round.
+const WARMUP = process.env.BENCH_WARMUP === '0' ? 0 : 1
 const THROTTLE = 4
 const ENTRIES = 5000
 const RESULTS = 1000
@@ -92,7 +91,11 @@ interface Marks {
   painted?: number
   moves: Array<{ script: number; render: number }>
 }
-type BenchWindow = { __listBench: Marks & { await(selector: string): void } }
+type BenchWindow = {
+  __listBench: Marks & { await(selector: string): void }
+  // The app's navigator, which the benchmark build hands out.
+  morrowfenDiagnostics: { nav: { push(url: string): void } }
+}
 
 async function home(page: Page, origin: string): Promise<void> {
   await page.goto('about:blank')
@@ -125,12 +128,8 @@ async function pushToCards(
     ([r, c]) => {
       const w = window as unknown as BenchWindow
       w.__listBench.await(c)
-      // The app's navigator, as the shell holds it.
-      const root = document.querySelector('#app') as unknown as {
-        _vnode: { component: { props: { nav: { push(url: string): void } } } }
-      }
       const t = performance.now()
-      root._vnode.component.props.nav.push(r)
+      w.morrowfenDiagnostics.nav.push(r)
       return t
     },
     [route, card],
@@ -167,10 +166,7 @@ async function searchToCards(page: Page, origin: string): Promise<number> {
   await page.evaluate(() => (window as unknown as BenchWindow).__listBench.await('.sr-card'))
   await page.evaluate(() => ((window as unknown as BenchWindow).__listBench.answer = undefined))
   await page.evaluate(() => {
-    const root = document.querySelector('#app') as unknown as {
-      _vnode: { component: { props: { nav: { push(url: string): void } } } }
-    }
-    root._vnode.component.props.nav.push(
+    ;(window as unknown as BenchWindow).morrowfenDiagnostics.nav.push(
       '/pages/search-result/search-result?keyword=%E7%8A%AC&cate=%E5%8D%95%E9%80%89',
     )
   })
@@ -180,9 +176,9 @@ async function searchToCards(page: Page, origin: string): Promise<number> {
   return m.painted - m.answer
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
+const app = await builtApp('lists')
+const outDir = app.dir
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const answer = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
   const { server, origin } = await serveBuiltApp(outDir, { answer, search: SEARCH })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
@@ -231,7 +227,7 @@ try {
       ['wrong questions, 3 s after start: push -> painted', [], 150],
       ['favourites, via "我的" right after start', [], 150],
     ]
-    for (let i = 0; i <= RUNS; i++) {
+    for (let i = 1 - WARMUP; i <= RUNS; i++) {
       const fav = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card')
       const swipe = await swipeFrame(page)
       const wrong = await pushToCards(page, origin, '/pages/wrong-question/wrong-question', '.wq-card')
@@ -255,11 +251,11 @@ try {
       figures[6][1].push(favViaMy)
     }
     console.log(`list screens, ${ENTRIES} stored entries, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`)
-    for (const [name, xs, budget] of figures) console.log(budgetLine(name, xs, budget, 48))
+    for (const [name, xs, budget] of figures) printBudget(name, xs, budget, 48)
   } finally {
     await browser.close()
     server.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
+  app.done()
 }

@@ -8,6 +8,7 @@ import { md5Hex } from '../protocol/digest'
 import { encodeParams, withSign } from '../protocol/sign'
 import { DEFAULT_APP_ID, DEFAULT_PATHS } from '../protocol/paths'
 import { percentile, probeLine, startService } from './service/spawn'
+import { reportFigure } from './figures'
 
 const PHASE_MS = Number(process.env.FLOOD_PHASE_MS ?? 15_000)
 const USERS = 8
@@ -101,6 +102,18 @@ try {
     `login flood, held: ${((beside.perSecond / alone.perSecond) * 100).toFixed(0)}% of the real users' logins/s`,
   )
   console.log(`login flood, the service during the flood: ${probeLine(probe)}`)
+  reportFigure({
+    name: 'login flood: real logins/s beside it / alone',
+    value: beside.perSecond / alone.perSecond,
+    unit: '',
+  })
+  reportFigure({
+    name: 'login flood: real logins failed beside it',
+    value: beside.failed.length,
+    unit: '',
+    budget: 0,
+    limit: 'at most',
+  })
 } finally {
   service.stop()
 }

@@ -9,13 +9,11 @@
  *    store's cross-tab lock and kept on disk (IndexedDB).
  * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
-import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
-import { budgetLine } from './figures'
+import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
+import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -181,9 +179,9 @@ async function throttle(cdp: CDPSession, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-notes-'))
+const app = await builtApp('notes')
+const outDir = app.dir
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER, gzip: true })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
@@ -206,7 +204,11 @@ try {
       // A few seconds on the home tab, as before a tap on another tab.
       await page.waitForTimeout(3000)
       await throttle(cdp, THROTTLE)
-      firstOpen.push(await timeTab(page))
+      firstOpen.push(
+        tracing && i === RUNS - 1
+          ? await traceOf(browser, page, 'the tab first opened', () => timeTab(page))
+          : await timeTab(page),
+      )
       await page.getByRole('tab', { name: '首页' }).click()
       await page.waitForTimeout(200)
       again.push(await timeTab(page))
@@ -218,15 +220,15 @@ try {
     console.log(
       `notes, Chromium, CPU throttled ${THROTTLE}x, ${NOTES.toLocaleString('en')} notes of ${NOTE_CHARS} characters, ${RUNS} runs`,
     )
-    console.log(budgetLine('tab first opened to items painted', firstOpen, TAB_BUDGET_MS, 36))
-    console.log(budgetLine('tab shown again to items painted', again, TAB_BUDGET_MS, 36))
-    console.log(budgetLine('saving one note: tap to written', written, SAVE_BUDGET_MS, 36))
-    console.log(budgetLine('saving one note: tap to kept on disk', kept, SAVE_BUDGET_MS, 36))
+    printBudget('tab first opened to items painted', firstOpen, TAB_BUDGET_MS, 36)
+    printBudget('tab shown again to items painted', again, TAB_BUDGET_MS, 36)
+    printBudget('saving one note: tap to written', written, SAVE_BUDGET_MS, 36)
+    printBudget('saving one note: tap to kept on disk', kept, SAVE_BUDGET_MS, 36)
     await context.close()
   } finally {
     await browser.close()
     server.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
+  app.done()
 }

@@ -10,14 +10,12 @@
  *    the same from the moment the script has arrived, which adds the end of the page's parsing.
  * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, devices, type Page } from '@playwright/test'
-import { build } from 'vite'
+import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
-import { budgetLine } from './figures'
 import { openFreshPaper } from './freshPaper'
+import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
+import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -141,6 +139,7 @@ async function restore(
   page: Page,
   origin: string,
   at: number,
+  trace?: Browser,
 ): Promise<{ fromStart: number; fromArrival: number }> {
   await openFreshPaper(page, origin)
   await page.waitForFunction(() => (window as unknown as { __paperBench: Marks }).__paperBench.firstQuestion)
@@ -151,8 +150,12 @@ async function restore(
   // Waits on the probe's console line: polling the page would run the driver's own script on the
   // main thread while the app starts, inside the measured span.
   const restored = page.waitForEvent('console', (m) => m.text() === 'paper-bench:restored')
-  await page.reload({ waitUntil: 'commit' })
-  await restored
+  const reload = async () => {
+    await page.reload({ waitUntil: 'commit' })
+    await restored
+  }
+  if (trace) await traceOf(trace, page, 'the reload into the kept paper', reload)
+  else await reload()
   const r = await page.evaluate(() => {
     const script = performance
       .getEntriesByType('resource')
@@ -165,9 +168,9 @@ async function restore(
   return { fromStart: r.restored - r.started, fromArrival: r.restored - r.arrived }
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
+const app = await builtApp('paper')
+const outDir = app.dir
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
@@ -199,7 +202,7 @@ try {
     const fromArrival: number[] = []
     await restore(page, origin, 40) // warm-up
     for (let i = 0; i < RUNS; i++) {
-      const r = await restore(page, origin, 40)
+      const r = await restore(page, origin, 40, tracing && i === RUNS - 1 ? browser : undefined)
       fromStart.push(r.fromStart)
       fromArrival.push(r.fromArrival)
     }
@@ -212,11 +215,11 @@ try {
       ['reload: script start -> question 41', fromStart, RESTORE_BUDGET_MS],
       ['reload: script arrival -> question 41', fromArrival, RESTORE_BUDGET_MS],
     ] as const)
-      console.log(budgetLine(name, xs, budget, 44))
+      printBudget(name, xs, budget, 38)
   } finally {
     await browser.close()
     server.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
+  app.done()
 }

@@ -15,14 +15,12 @@
  * Prints medians against the budgets (150 ms for the tab, 20 ms for the estimator).
  * Run: npx tsx bench/progress.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
-import { build } from 'vite'
 import { serveBuiltApp } from './appServer'
-import { budgetLine, ms } from './figures'
+import { builtApp } from './builtApp'
+import { traceOf, tracing } from './trace'
+import { printBudget } from './figures'
 import { SUBJECTS } from '../app/src/practice/subjects'
 import { questionSet } from '../app/src/practice/testing'
 import { chromiumPath } from '../scripts/chromium'
@@ -150,12 +148,14 @@ async function firstOpen(
   cdp: CDPSession,
   origin: string,
   settleMs = 0,
+  trace?: Browser,
 ): Promise<{ tab: number; trend: number }> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
   await page.locator('[data-route="pages/home/home"] .home').waitFor()
   if (settleMs) await page.waitForTimeout(settleMs)
-  await tapPlanTab(page, cdp, 'trend')
+  if (trace) await traceOf(trace, page, 'the tab first opened', () => tapPlanTab(page, cdp, 'trend'))
+  else await tapPlanTab(page, cdp, 'trend')
   const m = await marks(page)
   return { tab: m.tab! - m.tap!, trend: m.trend! - m.tap! }
 }
@@ -172,12 +172,9 @@ async function showAgain(page: Page, cdp: CDPSession): Promise<number> {
   return m.next! - m.tap!
 }
 
-const verdict = (n: number, budget: number) =>
-  `(${(n / budget).toFixed(2)} of the ${budget} ms budget, ${n <= budget ? 'within' : 'OVER'})`
-
-const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-progress-'))
+const app = await builtApp('progress')
+const outDir = app.dir
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const estimator = await bundle({
     entryPoints: ['app/src/practice/passEstimate.ts'],
     bundle: true,
@@ -203,7 +200,7 @@ try {
     const settledTab: number[] = []
     const settledTrend: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const r = await firstOpen(page, cdp, origin)
+      const r = await firstOpen(page, cdp, origin, 0, tracing && i === RUNS - 1 ? browser : undefined)
       tab.push(r.tab)
       first.push(r.trend)
       again.push(await showAgain(page, cdp))
@@ -225,17 +222,13 @@ try {
       ['3 s after start, tap -> trend drawn', settledTrend],
       ['shown again, tap -> next frame', again],
     ] as const)
-      console.log(budgetLine(name, xs, TAB_BUDGET_MS, 36))
-    console.log(
-      `  estimator, first call            ${ms(est.cold)}  ${verdict(est.cold, ESTIMATOR_BUDGET_MS)}`,
-    )
-    console.log(
-      `  estimator, later calls           median ${ms(est.median)}  ${verdict(est.median, ESTIMATOR_BUDGET_MS)}`,
-    )
+      printBudget(name, xs, TAB_BUDGET_MS, 36)
+    printBudget('estimator, first call', [est.cold], ESTIMATOR_BUDGET_MS, 36)
+    printBudget('estimator, later calls', [est.median], ESTIMATOR_BUDGET_MS, 36)
   } finally {
     await browser.close()
     server.close()
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true })
+  app.done()
 }

@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { chromiumPath } from '../scripts/chromium'
+import { reportFigure } from './figures'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
@@ -64,8 +65,12 @@ try {
       [SIZE, RUNS] as const,
     )
     const ms = (n: number) => `${n.toFixed(2)} ms`
-    const line = (name: string, v: number, budget: number) =>
-      console.log(`  ${name.padEnd(44)} ${ms(v).padStart(10)}  (${(v / budget).toFixed(2)} of ${budget} ms)`)
+    const line = (name: string, v: number, budget?: number) => {
+      console.log(
+        `  ${name.padEnd(44)} ${ms(v).padStart(10)}${budget === undefined ? '' : `  (${(v / budget).toFixed(2)} of ${budget} ms)`}`,
+      )
+      reportFigure({ name: `review: ${name}`, value: v, unit: 'ms', budget, limit: 'at most' })
+    }
     console.log(
       `review schedule, ${r.inReview} questions in review (${r.due} due), Chromium, CPU throttled ${THROTTLE}x, median of ${RUNS} runs`,
     )
@@ -75,8 +80,12 @@ try {
     line('one answer scheduled + the due list after it', r.answerMedian + r.warmDue, BUDGET_MS)
     line('50 answers at once (a hand-in) + due list', r.paper50, BUDGET_MS)
     line('one answer that folds the log into the state', r.answerFold, BUDGET_MS)
-    line('whole state rewritten (as stored)', r.wholeText, ANSWER_BUDGET_MS)
-    line('whole state rewritten as a record of records', r.wholeRecord, ANSWER_BUDGET_MS)
+    // What each answer would cost if it rewrote the state: the reason answers go to a log.
+    line('whole state rewritten (as stored)', r.wholeText)
+    line('whole state rewritten as a record of records', r.wholeRecord)
+    // The entry texts read by character code, against decoding each entry first.
+    line('due scan of a new state, entry texts', r.scanText)
+    line('due scan of a new state, entries decoded', r.scanDecoded)
   } finally {
     await browser.close()
     server.close()

@@ -22,15 +22,22 @@ import { DEFAULT_APP_ID, DEFAULT_PATHS } from '@protocol/paths'
 import { encodeParams, withSign } from '@protocol/sign'
 import { importRows } from '../server/src/bank/import'
 import { KIND_SINGLE } from '../server/src/bank/kinds'
-import { searchHits, scanHits, type SearchQuery } from '../server/src/bank/search'
+import { searchHits, type SearchQuery } from '../server/src/bank/search'
+import { scanHits } from './service/scan'
 import { searchText } from '../server/src/bank/grams'
 import { openDatabase, type Database } from '../server/src/db/database'
 import { migrateToLatest } from '../server/src/db/migrate'
+import { meets, reportFigure, type Figure } from './figures'
 import { SUBJECTS, syntheticBank } from './service/bank'
 import { load, percentile } from './service/load'
 import type { ServerMessage } from './service/server'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+// Turns of fixed reply and paper; BENCH_ROUNDS more for a steadier median on a loaded machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4)
+// The large bank's size (the quick run takes a smaller one).
+const LARGE = Number(process.env.BENCH_LARGE ?? 100_000)
+const LARGE_TEXT = LARGE.toLocaleString('en')
 const GENERATORS = Math.max(2, Math.min(4, os.cpus().length - 2))
 const CONNECTIONS = 64
 const BANK = 'bench'
@@ -174,7 +181,7 @@ const median = (v: number[]) => percentile(v, 50)
  * Fixed reply and paper of each bank take turns over several rounds; each figure is the median
  * of its rounds, so drift in a shared machine hits all alike.
  */
-async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]> {
+async function paperFigures(server: Server, rounds = ROUNDS): Promise<PaperFigures[]> {
   const urls = MIX_QUERIES.map((query, i) => ({
     fixed: `${server.url}/__bench/static/${i}`,
     mix: `${server.url}${DEFAULT_PATHS.GET_RANDOM_MIX_TOPIC}?${query}`,
@@ -182,7 +189,7 @@ async function paperFigures(server: Server, rounds = 4): Promise<PaperFigures[]>
   }))
   for (const u of urls)
     await load(
-      { url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: 3000 },
+      { url: u.mix, method: 'GET', bodies: [], connections: CONNECTIONS, durationMs: SECONDS * 1000 },
       GENERATORS,
     )
   const runs = urls.map(() => ({
@@ -323,7 +330,7 @@ async function main() {
   )
   log('Building banks')
   await buildBank(SMALL_BANK, 1_000, 1)
-  const largeRows = await buildBank(BANK, Number(process.env.BENCH_LARGE ?? 100_000), 2)
+  const largeRows = await buildBank(BANK, LARGE, 2)
 
   log(
     'Random papers (50 single, 30 multiple, 20 true/false) against a fixed reply of the same size and ORDER BY RANDOM() per kind',
@@ -332,7 +339,7 @@ async function main() {
   const [smallFig, largeFig] = await paperFigures(server)
   for (const [label, f, i] of [
     ['1,000 questions:  ', smallFig, 0],
-    ['100,000 questions:', largeFig, 1],
+    [`${LARGE_TEXT} questions:`.padEnd(18), largeFig, 1],
   ] as const) {
     log(
       `  ${label} paper ${fmt(f.mixRps, 0)}/s p99 ${fmt(f.mixP99Ms, 1)} ms, fixed reply ${fmt(f.staticRps, 0)}/s (${server.staticBytes[i]} bytes), ` +
@@ -358,7 +365,7 @@ async function main() {
   )
   await stopServer(server)
 
-  log('Keyword search at 100,000 questions (single choice, page size 1000), index against a full scan')
+  log(`Keyword search at ${LARGE_TEXT} questions (single choice, page size 1000), index against a full scan`)
   const database = await openDatabase(databaseUrl)
   const search = await searchFigures(database, largeRows)
   await database.close()
@@ -369,58 +376,63 @@ async function main() {
     )
   }
 
-  const rows: Array<[string, number, string, boolean | null]> = [
-    ['paper/fixed reply at 1,000', smallFig.mixRps / smallFig.staticRps, '', null],
-    [
-      'paper/fixed reply at 100,000',
-      largeFig.mixRps / largeFig.staticRps,
-      `>= ${TARGETS.mixVsStatic}`,
-      largeFig.mixRps / largeFig.staticRps >= TARGETS.mixVsStatic,
-    ],
-    [
-      'paper p99 at 100,000 / p99 at 1,000',
-      largeFig.mixP99Ms / smallFig.mixP99Ms,
-      `<= ${TARGETS.p99LargeVsSmall}`,
-      largeFig.mixP99Ms / smallFig.mixP99Ms <= TARGETS.p99LargeVsSmall,
-    ],
-    [
-      'subject paper/unfiltered paper at 100,000',
-      subjectFig.subjectRps / subjectFig.mixRps,
-      `>= ${TARGETS.subjectVsMix}`,
-      subjectFig.subjectRps / subjectFig.mixRps >= TARGETS.subjectVsMix,
-    ],
-    ['paper/ORDER BY RANDOM() at 1,000', smallFig.mixRps / smallFig.peerRps, '', null],
-    ['paper/ORDER BY RANDOM() at 100,000', largeFig.mixRps / largeFig.peerRps, '', null],
+  const rows: Figure[] = [
+    { name: 'paper/fixed reply at 1,000', value: smallFig.mixRps / smallFig.staticRps, unit: '' },
+    {
+      name: `paper/fixed reply at ${LARGE_TEXT}`,
+      value: largeFig.mixRps / largeFig.staticRps,
+      unit: '',
+      budget: TARGETS.mixVsStatic,
+      limit: 'at least',
+    },
+    {
+      name: `paper p99 at ${LARGE_TEXT} / p99 at 1,000`,
+      value: largeFig.mixP99Ms / smallFig.mixP99Ms,
+      unit: '',
+      budget: TARGETS.p99LargeVsSmall,
+      limit: 'at most',
+    },
+    {
+      name: `subject paper/unfiltered paper at ${LARGE_TEXT}`,
+      value: subjectFig.subjectRps / subjectFig.mixRps,
+      unit: '',
+      budget: TARGETS.subjectVsMix,
+      limit: 'at least',
+    },
+    { name: 'paper/ORDER BY RANDOM() at 1,000', value: smallFig.mixRps / smallFig.peerRps, unit: '' },
+    { name: `paper/ORDER BY RANDOM() at ${LARGE_TEXT}`, value: largeFig.mixRps / largeFig.peerRps, unit: '' },
   ]
   for (const s of search) {
-    const median = percentile(s.scan, 50) / percentile(s.indexed, 50)
-    const p99 = percentile(s.scan, 99) / percentile(s.indexed, 99)
-    const target = s.length === 2 ? `>= ${TARGETS.search2Speedup}` : ''
-    rows.push([
-      `search ${s.length} char: scan/index median`,
-      median,
-      target,
-      s.length === 2 ? median >= TARGETS.search2Speedup : null,
-    ])
-    rows.push([
-      `search ${s.length} char: scan/index p99`,
-      p99,
-      target,
-      s.length === 2 ? p99 >= TARGETS.search2Speedup : null,
-    ])
+    const target = s.length === 2 ? { budget: TARGETS.search2Speedup, limit: 'at least' as const } : {}
+    rows.push({
+      name: `search ${s.length} char: scan/index median`,
+      value: percentile(s.scan, 50) / percentile(s.indexed, 50),
+      unit: '',
+      ...target,
+    })
+    rows.push({
+      name: `search ${s.length} char: scan/index p99`,
+      value: percentile(s.scan, 99) / percentile(s.indexed, 99),
+      unit: '',
+      ...target,
+    })
   }
-  rows.push([
-    'event-loop p99 during login flood (ms)',
-    flood.p99Ms,
-    `< ${TARGETS.eventLoopP99Ms}`,
-    flood.p99Ms < TARGETS.eventLoopP99Ms,
-  ])
+  rows.push({
+    name: 'event-loop p99 during login flood',
+    value: flood.p99Ms,
+    unit: 'ms',
+    budget: TARGETS.eventLoopP99Ms,
+    limit: 'at most',
+  })
 
   log('\nFigures')
-  for (const [name, value, target, pass] of rows) {
+  for (const f of rows) {
+    const met = meets(f)
+    const target = f.budget === undefined ? '' : `${f.limit === 'at least' ? '>=' : '<='} ${f.budget}`
     log(
-      `  ${name.padEnd(42)} ${fmt(value, 3).padStart(9)}  ${target.padEnd(7)} ${pass === null ? '' : pass ? 'met' : 'MISSED'}`,
+      `  ${`${f.name}${f.unit ? ` (${f.unit})` : ''}`.padEnd(42)} ${fmt(f.value, 3).padStart(9)}  ${target.padEnd(7)} ${met === null ? '' : met ? 'met' : 'MISSED'}`,
     )
+    reportFigure(f)
   }
   log(`\nDone in ${fmt((performance.now() - started) / 1000, 0)} s`)
 }

@@ -5,7 +5,9 @@
 import { openBrowserStore } from '@/host/browser/store'
 import { installHost } from '@/host/current'
 import type { Host } from '@/host/types'
-import { applyAnswer, encodeEntry, type ReviewEntry } from '@/practice/review/card'
+import { applyAnswer, decodeEntry, encodeEntry, type ReviewEntry } from '@/practice/review/card'
+import { dueOver } from '@/practice/review/due'
+import { dayText } from '@/utils/day'
 import {
   dueToday,
   LOG_LIMIT,
@@ -50,6 +52,8 @@ async function run(size: number, runs: number) {
   const paper: number[] = []
   const whole: number[] = []
   const record: number[] = []
+  const scanText: number[] = []
+  const scanDecoded: number[] = []
   let due = 0
   for (let r = 0; r < runs; r++) {
     store.remove(`guest_${REVIEW_LOG_KEY}`)
@@ -68,6 +72,21 @@ async function run(size: number, runs: number) {
     // What a whole rewrite per answer would cost: as stored, and as a record of records.
     whole.push(time(() => store.set(`guest_${REVIEW_KEY}`, JSON.stringify(texts))))
     record.push(time(() => store.set('bench_record', entries)))
+    // The whole due scan of a state not seen before, over the entry texts by character code
+    // and, the plain form, by decoding each entry first.
+    const parsed = JSON.parse(text) as Record<string, string>
+    const today = dayText(now)
+    scanText.push(time(() => dueOver({ ...parsed }, {}, today, '')))
+    scanDecoded.push(
+      time(() => {
+        const tomorrow = new Date(now).setHours(24, 0, 0, 0)
+        const due = Object.entries(parsed)
+          .map(([id, t]) => [id, decodeEntry(t)] as const)
+          .filter(([, e]) => e && !e.mastered && e.day < today && e.due < tomorrow)
+          .sort(([a, x], [b, y]) => x!.due - y!.due || (a < b ? -1 : 1))
+        return due.slice(0, 50)
+      }),
+    )
     await store.flushed()
   }
   // Answers until the log folds into the state: the dearest single answer.
@@ -84,6 +103,8 @@ async function run(size: number, runs: number) {
     paper50: median(paper),
     wholeText: median(whole),
     wholeRecord: median(record),
+    scanText: median(scanText),
+    scanDecoded: median(scanDecoded),
     answerMedian: median(answers),
     answerFold: Math.max(...answers),
   }

@@ -108,7 +108,6 @@ export class FakeStore implements Store {
     if (this.refusing) throw new Error('storage quota exceeded')
     if (next === undefined) this.remove(key)
     else this.set(key, next)
-    return copyValue(next)
   }
 }
 

@@ -32,10 +32,11 @@ export interface Store {
    * Read-change-write of one key that no other tab of the app can interleave: `change` gets the
    * latest value any tab wrote (undefined when absent) and returns the new one (undefined
    * removes the key). This tab's copy changes at once; `change` may run a second time on
-   * another tab's newer value, so it must not have side effects. Resolves with the value
-   * written once it is durable; rejects when it could not be made durable.
+   * another tab's newer value, so it must not have side effects. Resolves once the value
+   * written is durable (read it with `get`; a long list is not copied for nobody); rejects when
+   * it could not be made durable.
    */
-  update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined): Promise<T | undefined>
+  update<T = unknown>(key: string, change: (current: T | undefined) => T | undefined): Promise<void>
   /**
    * Tells the listener the key of every write this tab makes (set, remove, update), after it.
    * Optional: a store made for one test may do without.

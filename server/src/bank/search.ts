@@ -18,7 +18,7 @@ const PROBE_LIMIT = 1000
 const MAX_FILTER_GRAMS = 4
 
 /** A plain substring test: no pattern characters, so %, _ and quotes mean themselves. */
-const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' ? 'instr' : 'strpos')
+export const positionFn = (database: Database) => sql.raw(database.engine === 'sqlite' ? 'instr' : 'strpos')
 
 /**
  * Keyword search within one bank and kind, answering each hit as JSON text. The rarest posting
@@ -97,21 +97,4 @@ async function hitQuery(database: Database, asked: SearchQuery) {
     .orderBy('g.question_id')
     .limit(q.limit)
     .offset(q.offset)
-}
-
-/** The same search without the index: every question of the kind is tested. The benchmark's baseline. */
-export async function scanHits(database: Database, q: SearchQuery): Promise<string[]> {
-  const key = await liveKey(database.reads, q.bankType)
-  if (key === undefined) return []
-  const rows = await database.reads
-    .selectFrom('question')
-    .select(['public_id', 'search_json'])
-    .where('bank_type', '=', key)
-    .where('kind', '=', q.kind)
-    .where(sql<SqlBool>`${positionFn(database)}(search_text, ${q.keyword}) > 0`)
-    .orderBy('id')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute()
-  return rows.map((r) => withId(r.public_id, r.search_json))
 }

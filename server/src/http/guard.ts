@@ -45,33 +45,10 @@ function namesUser(named: string, account: Account): boolean {
 }
 
 /**
- * Checked query texts of signed GETs. The signature is a function of that text alone, and every
- * copy of the app asks with the same few queries, so a repeat skips parsing and hashing. Only
- * texts that passed are kept, and only a bounded number of them.
- */
-class CheckedQueries {
-  private readonly known = new Map<string, Fields>()
-
-  constructor(private readonly limit: number) {}
-
-  /** `key` is the route and the query text, joined by "?". */
-  read(key: string, check: (fields: Fields) => void): Fields {
-    const hit = this.known.get(key)
-    if (hit) return hit
-    const fields = new Fields(parsePairs(key.slice(key.indexOf('?') + 1)))
-    check(fields)
-    if (this.known.size >= this.limit) this.known.delete(this.known.keys().next().value as string)
-    this.known.set(key, fields)
-    return fields
-  }
-}
-
-/**
  * The one preValidation hook of the service's routes: reads the fields and enforces what the route's
  * config declares (signature, application id, session), in that order, before the handler runs.
  */
 export function registerGuard(app: FastifyInstance, ctx: Context): void {
-  const checkedQueries = new CheckedQueries(256)
   const checkFields = (config: FastifyRequest['routeOptions']['config'], fields: Fields) => {
     if (config.signed) checkSign(fields)
     if (config.appId && fields.require('appid') !== ctx.settings.appId)
@@ -114,11 +91,7 @@ export function registerGuard(app: FastifyInstance, ctx: Context): void {
       try {
         // With `handler`, nothing is read yet: the session decides first whether the body is read at all.
         if (from === 'handler') request.fields = new Fields([])
-        else if (from === 'query' && request.method === 'GET' && config.signed) {
-          // Known per route: what passed one route's checks says nothing about another's.
-          const key = `${request.routeOptions.url ?? ''}?${queryText(request)}`
-          request.fields = checkedQueries.read(key, (f) => checkFields(config, f))
-        } else {
+        else {
           request.fields = from === 'query' ? new Fields(parsePairs(queryText(request))) : bodyFields(request)
           checkFields(config, request.fields)
         }

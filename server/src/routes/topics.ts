@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { AddressWindow } from '../http/address-window'
 import { badRequest, ServiceError } from '../http/envelope'
-import type { Fields } from '../http/fields'
 import {
   countField,
   fieldsSchema,
@@ -120,8 +119,6 @@ const noSubject = () => ({ issucc: false, msg: NO_SUBJECT, data: null })
 
 export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
   const papers = new PaperCache(ctx.database, ctx.clock)
-  // The guard hands the same fields for a repeated query text, so its reading is kept with them.
-  const mixRequests = new WeakMap<Fields, MixRequest>()
   app.addHook('onClose', async () => papers.stop())
   if (ctx.settings.warmBank) {
     app.addHook('onReady', async () => {
@@ -138,11 +135,7 @@ export const topicRoutes: RoutePlugin = async (app, { ctx }) => {
     ctx.settings.paths.GET_RANDOM_MIX_TOPIC,
     mixOptions,
     (request, reply) => {
-      let mix = mixRequests.get(request.fields)
-      if (!mix) {
-        mix = mixRequest(request.query)
-        mixRequests.set(request.fields, mix)
-      }
+      const mix = mixRequest(request.query)
       // The paper arrives as finished JSON bytes, envelope included; nothing is encoded again.
       reply.type('application/json; charset=utf-8')
       let paper: Buffer | Promise<Buffer>

@@ -72,8 +72,8 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     topWebView: () => nav.webView(),
   }
   installHost(h)
-  // A handle for support sessions and browser tests to inspect the phone's store.
-  Object.assign(window, { morrowfenDiagnostics: { store } })
+  // Browser tests and benchmarks read the phone's store and open screens here; production has neither.
+  if (import.meta.env.MODE === 'test-hooks') Object.assign(window, { morrowfenDiagnostics: { store, nav } })
   // Pages shown inside a web-view screen can ask the app to close that screen.
   Object.defineProperty(window, '__morrowfenWebView', {
     get: () => (nav.webView() ? { close: () => nav.back() } : undefined),

@@ -11,21 +11,32 @@ import {
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 /** One durable store as every tab of a browser shares it; each access takes a turn. */
-function sharedBackend(data = new Map<string, unknown>(), failPersist = () => false): Backend {
+function sharedBackend(
+  data = new Map<string, unknown>(),
+  failPersist = () => false,
+  log: string[] = [],
+): Backend {
+  const versions = new Map<string, string>()
   return {
     async loadAll() {
-      return new Map(data)
+      return new Map([...data].map(([key, value]) => [key, { value, version: versions.get(key) }]))
+    },
+    async version(key) {
+      await tick()
+      return versions.get(key)
     },
     async read(key) {
       await tick()
-      return structuredClone(data.get(key))
+      log.push(`read ${key}`)
+      return { value: structuredClone(data.get(key)), version: versions.get(key) }
     },
     async persist(entries) {
       await tick()
       if (failPersist()) throw new Error('quota exceeded')
-      for (const [key, value] of entries) {
+      for (const [key, value, version] of entries) {
         if (value === undefined) data.delete(key)
         else data.set(key, structuredClone(value))
+        versions.set(key, version)
       }
     },
   }
@@ -101,7 +112,8 @@ describe('two tabs changing one key', () => {
     const [a] = await tabs(1, sharedBackend(), lockManager())
     const done = a.update('list', append('x'))
     expect(a.get('list')).toEqual(['x'])
-    await expect(done).resolves.toEqual(['x'])
+    await done
+    expect(a.get('list')).toEqual(['x'])
   })
 
   it('builds on its own earlier plain write of the key', async () => {
@@ -156,6 +168,65 @@ describe('two tabs changing one key', () => {
     await store.update('list', append('y'))
     expect(store.get('list')).toEqual(['kept', 'y'])
     expect(data.get('list')).toEqual(['kept', 'y'])
+  })
+})
+
+describe('the durable re-read under the lock', () => {
+  it('is skipped while the durable value is the one this tab kept, and the result is the same', async () => {
+    const data = new Map<string, unknown>([['list', ['seeded']]])
+    const log: string[] = []
+    const [a] = await tabs(
+      1,
+      sharedBackend(data, () => false, log),
+      lockManager(),
+    )
+    // A value kept by other means carries no version: it is read.
+    await a.update('list', append('1'))
+    expect(log).toEqual(['read list'])
+    a.set('list', [...(a.get<string[]>('list') ?? []), 'set'])
+    await Promise.all([a.update('list', append('2')), a.update('list', append('3'))])
+    expect(log).toEqual(['read list'])
+    expect(data.get('list')).toEqual(['seeded', '1', 'set', '2', '3'])
+    expect(a.get('list')).toEqual(['seeded', '1', 'set', '2', '3'])
+  })
+
+  it('is made when another tab has kept the key since, heard of or not yet', async () => {
+    const data = new Map<string, unknown>()
+    const log: string[] = []
+    const [a, b] = await tabs(
+      2,
+      sharedBackend(data, () => false, log),
+      lockManager(),
+    )
+    // each update follows the other's before its announcement can have arrived
+    await a.update('list', append('a1'))
+    await b.update('list', append('b1'))
+    await a.update('list', append('a2'))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    // heard by now: a's copy is current again
+    await a.update('list', append('a3'))
+    expect(log).toEqual(['read list', 'read list', 'read list'])
+    expect(data.get('list')).toEqual(['a1', 'b1', 'a2', 'a3'])
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(b.get('list')).toEqual(['a1', 'b1', 'a2', 'a3'])
+  })
+
+  it('is made again after a refused write, as what was kept is then unknown', async () => {
+    let full = false
+    const data = new Map<string, unknown>()
+    const log: string[] = []
+    const [a] = await tabs(
+      1,
+      sharedBackend(data, () => full, log),
+      lockManager(),
+    )
+    await a.update('list', append('x'))
+    full = true
+    await expect(a.update('list', append('refused'))).rejects.toThrow()
+    full = false
+    await a.update('list', append('y'))
+    expect(log).toEqual(['read list', 'read list'])
+    expect(data.get('list')).toEqual(['x', 'y'])
   })
 })
 

@@ -11,6 +11,8 @@ const DB_NAME = 'morrowfen'
 const STORE_NAME = 'kv'
 const CHANNEL = 'morrowfen-store'
 const LS_PREFIX = 'mf:'
+// Beside each key, the version of its value: which write made it, unique across tabs.
+const VERSION_PREFIX = 'mf-version:'
 
 export interface ChangeMessage {
   key: string
@@ -18,15 +20,25 @@ export interface ChangeMessage {
   value?: unknown
   /** When the write was made; a tab keeps the newest value it has seen of each key. */
   stamp: number
+  /** The version the value was kept with. */
+  version?: string
+}
+
+/** A value as it is kept, with the version of the write that kept it (absent for a value written by other means). */
+export interface Versioned {
+  value: unknown
+  version: string | undefined
 }
 
 /** Where the values are kept for good; shared by every tab of the app. */
 export interface Backend {
-  loadAll(): Promise<Map<string, unknown>>
-  /** The durable value of one key, as another tab may have just written it. */
-  read(key: string): Promise<unknown>
-  /** Persists the latest values of the keys; undefined means deleted. */
-  persist(entries: Array<[string, unknown]>): Promise<void>
+  loadAll(): Promise<Map<string, Versioned>>
+  /** The durable version of one key, as another tab may have just written it. */
+  version(key: string): Promise<string | undefined>
+  /** The durable value of one key and its version, read together. */
+  read(key: string): Promise<Versioned>
+  /** Persists the latest values of the keys with their versions; undefined means deleted. */
+  persist(entries: Array<[string, unknown, string]>): Promise<void>
 }
 
 /** The part of BroadcastChannel the store uses. */
@@ -59,25 +71,35 @@ async function openIndexedDb(): Promise<Backend> {
   const open = indexedDB.open(DB_NAME, 1)
   open.onupgradeneeded = () => open.result.createObjectStore(STORE_NAME)
   const db = await requestResult(open)
+  const readOnly = () => db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME)
   return {
     async loadAll() {
-      const tx = db.transaction(STORE_NAME, 'readonly')
-      const os = tx.objectStore(STORE_NAME)
+      const os = readOnly()
       const [keys, values] = await Promise.all([requestResult(os.getAllKeys()), requestResult(os.getAll())])
-      const map = new Map<string, unknown>()
-      keys.forEach((k, i) => map.set(String(k), values[i]))
-      return map
+      return withVersions(
+        keys.map((k, i) => [String(k), values[i]]),
+        VERSION_PREFIX,
+      )
+    },
+    async version(key) {
+      return versionOf(await requestResult(readOnly().get(VERSION_PREFIX + key)))
     },
     async read(key) {
-      return requestResult(db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).get(key))
+      const os = readOnly()
+      const [value, version] = await Promise.all([
+        requestResult(os.get(key)),
+        requestResult(os.get(VERSION_PREFIX + key)),
+      ])
+      return { value, version: versionOf(version) }
     },
     persist(entries) {
       return new Promise((resolve, reject) => {
         const tx = db.transaction(STORE_NAME, 'readwrite', { durability: 'strict' })
         const os = tx.objectStore(STORE_NAME)
-        for (const [key, value] of entries) {
+        for (const [key, value, version] of entries) {
           if (value === undefined) os.delete(key)
           else os.put(value, key)
+          os.put(version, VERSION_PREFIX + key)
         }
         tx.oncomplete = () => resolve()
         tx.onerror = () => reject(tx.error)
@@ -87,29 +109,48 @@ async function openIndexedDb(): Promise<Backend> {
   }
 }
 
+const versionOf = (v: unknown) => (typeof v === 'string' ? v : undefined)
+
+/** The kept entries as values with their versions, the version entries themselves left out. */
+function withVersions(entries: Array<[string, unknown]>, prefix: string): Map<string, Versioned> {
+  const versions = new Map<string, string | undefined>()
+  const values: Array<[string, unknown]> = []
+  for (const [key, value] of entries) {
+    if (key.startsWith(prefix)) versions.set(key.slice(prefix.length), versionOf(value))
+    else values.push([key, value])
+  }
+  return new Map(values.map(([key, value]) => [key, { value, version: versions.get(key) }]))
+}
+
 function localStorageBackend(): Backend {
+  const version = (key: string) => localStorage.getItem(VERSION_PREFIX + key) ?? undefined
   return {
     async loadAll() {
-      const map = new Map<string, unknown>()
+      const map = new Map<string, Versioned>()
       for (let i = 0; i < localStorage.length; i++) {
         const k = localStorage.key(i)
         if (!k?.startsWith(LS_PREFIX)) continue
+        const key = k.slice(LS_PREFIX.length)
         try {
-          map.set(k.slice(LS_PREFIX.length), JSON.parse(localStorage.getItem(k) ?? 'null'))
+          map.set(key, { value: JSON.parse(localStorage.getItem(k) ?? 'null'), version: version(key) })
         } catch {
           // a foreign or damaged entry: leave it out rather than fail the start
         }
       }
       return map
     },
+    async version(key) {
+      return version(key)
+    },
     async read(key) {
       const text = localStorage.getItem(LS_PREFIX + key)
-      return text === null ? undefined : JSON.parse(text)
+      return { value: text === null ? undefined : JSON.parse(text), version: version(key) }
     },
     async persist(entries) {
-      for (const [key, value] of entries) {
+      for (const [key, value, v] of entries) {
         if (value === undefined) localStorage.removeItem(LS_PREFIX + key)
         else localStorage.setItem(LS_PREFIX + key, JSON.stringify(value))
+        localStorage.setItem(VERSION_PREFIX + key, v)
       }
     },
   }
@@ -138,11 +179,22 @@ export interface StoreParts {
  * persisted at once (writes to one key in the same turn coalesce) and announced to the other
  * tabs, which take it into their mirrors unless they hold a newer value of that key. `update`
  * runs its change under a lock named for the key on the durable value, so two tabs changing
- * one list at the same moment both keep their change.
+ * one list at the same moment both keep their change. Each kept value carries a version; when
+ * the durable version of a key is the one this tab last kept or heard of, the tab's copy is the
+ * durable value and the update builds on it without reading the value back.
  */
 export async function createSharedStore(parts: StoreParts): Promise<BrowserStore> {
   const { backend, channel, locks, onWriteError, journal } = parts
-  const mirror = await backend.loadAll()
+  const loaded = await backend.loadAll()
+  const mirror = new Map<string, unknown>()
+  // The durable value of each key as this tab knows it, by the version it was kept with.
+  const known = new Map<string, { version: string; value: unknown }>()
+  for (const [key, { value, version }] of loaded) {
+    if (value !== undefined) mirror.set(key, value)
+    if (version !== undefined) known.set(key, { version, value })
+  }
+  const tab = Math.random().toString(36).slice(2, 10)
+  const newVersion = (at: number) => `${at}:${tab}`
   // Written but not yet durable, by key: what the journal must hold should the page go now.
   const unsettled = new Map<string, { value: unknown; at: number }>()
   const settle = (key: string, at: number) => {
@@ -174,14 +226,20 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
   channel?.onMessage((msg) => {
     if (!msg || typeof msg.key !== 'string' || typeof msg.stamp !== 'number') return
     if (msg.stamp < (stamps.get(msg.key) ?? -Infinity)) return
-    keep(msg.key, msg.deleted ? undefined : msg.value, msg.stamp)
+    const value = msg.deleted ? undefined : msg.value
+    keep(msg.key, value, msg.stamp)
+    if (typeof msg.version === 'string') known.set(msg.key, { version: msg.version, value })
+    else known.delete(msg.key)
   })
 
   // Other tabs hear of a kept change after whoever waits for it has gone on: cloning a large
   // value for the channel takes a while.
-  const announce = (key: string, value: unknown, at: number) => {
+  const announce = (key: string, value: unknown, at: number, version: string) => {
     if (channel)
-      setTimeout(() => channel.postMessage({ key, deleted: value === undefined, value, stamp: at }), 0)
+      setTimeout(
+        () => channel.postMessage({ key, deleted: value === undefined, value, stamp: at, version }),
+        0,
+      )
   }
 
   const schedule = () => {
@@ -191,14 +249,20 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
           queueMicrotask(async () => {
             const entries = [...pending.entries()]
             pending.clear()
+            const versions = entries.map(([, w]) => newVersion(w.at))
             try {
-              await backend.persist(entries.map(([key, w]) => [key, w.value]))
-              for (const [key, w] of entries) {
+              await backend.persist(entries.map(([key, w], i) => [key, w.value, versions[i]]))
+              entries.forEach(([key, w], i) => {
                 settle(key, w.at)
-                announce(key, w.value, w.at)
-              }
+                known.set(key, { version: versions[i], value: w.value })
+                announce(key, w.value, w.at, versions[i])
+              })
             } catch (err) {
-              for (const [key] of entries) onWriteError(key, err)
+              for (const [key] of entries) {
+                // What is kept of the key is no longer known.
+                known.delete(key)
+                onWriteError(key, err)
+              }
             }
             resolve()
           })
@@ -244,22 +308,35 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
         // This tab's earlier plain writes land first, so the durable value includes them.
         await flushing
         let next: T | undefined
+        const version = newVersion(stamp())
         try {
-          next = copyValue(change((await backend.read(key)) as T | undefined))
-          await backend.persist([[key, next]])
+          const mineKnown = known.get(key)
+          const durable = await backend.version(key)
+          if (durable !== undefined && mineKnown?.version === durable) {
+            // The durable value is this tab's copy: when the change was made on that very
+            // value, its result is the one already shown.
+            next =
+              mineKnown.value === before
+                ? (mine.value as T | undefined)
+                : copyValue(change(copyValue(mineKnown.value as T | undefined)))
+          } else {
+            next = copyValue(change((await backend.read(key)).value as T | undefined))
+          }
+          await backend.persist([[key, next, version]])
         } catch (err) {
           // Refused: this tab reads the key as it was, unless a newer value has come since.
           if (stamps.get(key) === mine.at) keep(key, before, mine.at)
           settle(key, mine.at)
+          known.delete(key)
           onWriteError(key, err)
           throw err
         }
         settle(key, mine.at)
+        known.set(key, { version, value: next })
         const at = stamp()
         keep(key, next, at)
-        announce(key, next, at)
+        announce(key, next, at, version)
         tell(key)
-        return copyValue(next)
       })
     },
     onWrite(listener) {

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { dayText, daysBefore } from '@/utils/day'
 import { applyAnswer, encodeEntry, type ReviewEntry } from './card'
-import { dueDay, dueList, isDue, type EachEntry } from './due'
+import { dueDay, dueOver, isDue, type EntryTexts } from './due'
 
-const each =
-  (entries: Array<[string, ReviewEntry]>): EachEntry =>
-  (visit) => {
-    for (const [id, e] of entries) visit(id, encodeEntry(e))
-  }
+const texts = (entries: Array<[string, ReviewEntry]>): EntryTexts =>
+  Object.fromEntries(entries.map(([id, e]) => [id, encodeEntry(e)]))
 
 const at = (day: number, hour = 20) => new Date(2025, 9, 1 + day, hour, 0).getTime()
 const day = (n: number) => dayText(at(n))
@@ -58,7 +55,7 @@ describe('the exam day', () => {
   })
 })
 
-describe('dueList', () => {
+describe('the due list', () => {
   const missed = (d: number, hour = 9) => applyAnswer(undefined, false, at(d, hour))!
 
   it('lists the most overdue first and at most the limit, and counts them all', () => {
@@ -69,16 +66,19 @@ describe('dueList', () => {
       ['mid', missed(1, 8)],
       ['today', missed(4)],
     ]
-    expect(dueList(each(entries), day(4), '', 3)).toEqual({ count: 4, ids: ['early', 'mid', 'mid-late'] })
+    expect(dueOver(texts(entries), {}, day(4), '', 3)).toEqual({
+      count: 4,
+      ids: ['early', 'mid', 'mid-late'],
+    })
   })
 
   it('leaves out mastered questions', () => {
     const m = { ...missed(0), mastered: true }
-    expect(dueList(each([['m', m]]), day(3), '')).toEqual({ count: 0, ids: [] })
+    expect(dueOver(texts([['m', m]]), {}, day(3), '')).toEqual({ count: 0, ids: [] })
   })
 })
 
-describe('dueList over many', () => {
+describe('the due list over many', () => {
   it('gives the same first 50 as sorting every due question', () => {
     const entries: Array<[string, ReviewEntry]> = []
     for (let i = 0; i < 600; i++) {
@@ -93,7 +93,37 @@ describe('dueList over many', () => {
       .filter(([, e]) => isDue(e, today, ''))
       .sort(([a, x], [b, y]) => x.due - y.due || (a < b ? -1 : 1))
       .map(([id]) => id)
-    expect(dueList(each(entries), today, '')).toEqual({ count: want.length, ids: want.slice(0, 50) })
+    expect(dueOver(texts(entries), {}, today, '')).toEqual({ count: want.length, ids: want.slice(0, 50) })
     expect(want.length).toBeGreaterThan(400)
+  })
+
+  it('takes the log over the state as sorting the merged entries does, answer after answer', () => {
+    const missed = (i: number) => applyAnswer(undefined, false, at(i % 17, 8 + (i % 11)))!
+    const entries = Array.from({ length: 300 }, (_, i): [string, ReviewEntry] => [`q${i}`, missed(i)])
+    const state = texts(entries)
+    const today = day(20)
+    const recent: EntryTexts = {}
+    const merged = new Map(entries)
+    // Answers that take a due question out, put one back, add new ones, and a damaged log value.
+    for (let k = 0; k < 120; k++) {
+      const id = `q${(k * 37) % 340}`
+      const e = applyAnswer(merged.get(id), k % 3 === 0, at(20, 9))
+      // a right answer to a question not in review leaves it out
+      if (!e) continue
+      // Answered today: not due again today. Some are made due again by an older answer.
+      const next = k % 4 === 0 ? { ...e, day: day(19), due: at(k % 19) } : e
+      merged.set(id, next)
+      recent[id] = encodeEntry(next)
+      const want = [...merged]
+        .filter(([, x]) => isDue(x, today, ''))
+        .sort(([a, x], [b, y]) => x.due - y.due || (a < b ? -1 : 1))
+        .map(([i]) => i)
+      expect(dueOver(state, { ...recent, q5: null }, today, '')).toEqual({
+        count: want.length,
+        ids: want.slice(0, 50),
+      })
+    }
+    // Another state (a fold, another user) is not answered from the last one's list.
+    expect(dueOver({}, {}, today, '')).toEqual({ count: 0, ids: [] })
   })
 })

@@ -13,7 +13,7 @@ import { dayText } from '@/utils/day'
 import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { applyAnswer, decodeEntry, encodeEntry, freshEntry, type ReviewEntry } from './card'
-import { dueList, isMasteredText, type DueList, type EachEntry } from './due'
+import { dueOver, isMasteredText, type DueList, type EachEntry } from './due'
 
 const log = createLog('practice/review/reviewStore')
 
@@ -165,7 +165,15 @@ export function examDay(): string {
 
 /** Today's due questions, capped by the exam day set on the study plan tab. */
 export function dueToday(now = host().clock.now(), limit?: number): DueList {
-  return dueList(readReview(now).each, dayText(now), examDay(), limit)
+  let state: Texts = {}
+  let recent: Texts = {}
+  try {
+    state = readState()
+    recent = readLog()
+  } catch (err) {
+    log.error('读取复习状态失败:', err)
+  }
+  return dueOver(state, recent, dayText(now), examDay(), limit)
 }
 
 /** The ids of the mastered questions. */
