@@ -18,6 +18,7 @@ import type {
   Navigator,
   ScreenContext,
   Store,
+  ThemeChoice,
   ToastOptions,
   UI,
   WebViewHandle,
@@ -232,6 +233,7 @@ export interface FakeHost extends Host {
   ui: FakeUI
   lines: LogLine[]
   quits: number
+  themeChoice: ThemeChoice
   /** Values returned by random() before it falls back to Math.random. */
   randoms: number[]
   webView: WebViewHandle | undefined
@@ -251,12 +253,19 @@ export function installFakeHost(options: { consent?: boolean | 'missing' } = {})
     ui: new FakeUI(),
     lines,
     quits: 0,
+    themeChoice: 'system',
     randoms: [],
     webView: undefined,
     device: {
       deviceId: () => 'test-device-0001',
       model: () => 'TestPhone',
       privacyConsent: consent === 'missing' ? undefined : async () => consent,
+      theme: {
+        get: () => fake.themeChoice,
+        set: (choice) => {
+          fake.themeChoice = choice
+        },
+      },
       quit: () => {
         fake.quits++
       },
