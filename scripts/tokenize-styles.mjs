@@ -161,7 +161,9 @@ const COLOUR = {
       '#eee',
     ),
     ...group('--mf-shadow-strong', 'rgba(0, 0, 0, 0.15)'),
-    ...group('--mf-brand-glow', '#009688', '#80cbc4', 'rgba(0, 121, 107, 0.22)', 'rgba(0, 121, 107, 0.35)'),
+    ...group('--mf-brand', '#009688', '#00796b'),
+    ...group('--mf-brand-soft', '#80cbc4'),
+    ...group('--mf-brand-glow', 'rgba(0, 121, 107, 0.22)', 'rgba(0, 121, 107, 0.35)'),
   },
 }
 
@@ -227,7 +229,8 @@ export function tokenize(source) {
       }
       return `var(${token})`
     })
-    return `${lead}${prop}: ${v}`
+    // Selectors such as `a:focus-visible` look like declarations too: left exactly as they were.
+    return v === value ? all : `${lead}${prop}: ${v}`
   })
   return { out, left }
 }
