@@ -93,7 +93,7 @@ const COLOUR = {
     ...group('--mf-warn-fill', '#ff9800', '#ff6e3e', '#ef6c00'),
     ...group('--mf-info-fill', '#2f7cf6', '#1565c0'),
     ...group('--mf-info-tint', '#e3f2fd', '#e3f0fb'),
-    ...group('--mf-accent', '#5c6bc0'),
+    ...group('--mf-accent-fill', '#5c6bc0'),
     ...group('--mf-inverse', '#263238'),
     ...group('--mf-scrim', 'rgba(0, 0, 0, 0.45)', 'rgba(0, 0, 0, 0.5)', 'rgb(0 0 0 / 60%)'),
     ...group('--mf-toast', 'rgba(17, 17, 17, 0.82)'),

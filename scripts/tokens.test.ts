@@ -72,7 +72,17 @@ describe('design tokens', () => {
     ['--mf-text-3', ['--mf-page', '--mf-surface', '--mf-surface-2', '--mf-surface-3', '--mf-warn-tint']],
     ['--mf-brand-text', ['--mf-page', '--mf-surface', '--mf-surface-2', '--mf-brand-tint']],
     ['--mf-brand-strong', ['--mf-surface', '--mf-brand-tint']],
-    ['--mf-on-brand', ['--mf-brand-fill', '--mf-success-fill', '--mf-danger-fill', '--mf-info-fill']],
+    [
+      '--mf-on-brand',
+      [
+        '--mf-brand-fill',
+        '--mf-success-fill',
+        '--mf-danger-fill',
+        '--mf-info-fill',
+        '--mf-warn-fill',
+        '--mf-accent-fill',
+      ],
+    ],
     ['--mf-on-inverse', ['--mf-inverse']],
     ['--mf-success', ['--mf-surface', '--mf-success-tint']],
     ['--mf-danger', ['--mf-surface', '--mf-danger-tint']],

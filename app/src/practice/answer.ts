@@ -109,6 +109,12 @@ export function sheetState(record: QuestionRecord, index: number, current: numbe
   return 'sheet-item-empty'
 }
 
+/** What a screen reader says for an answer-sheet cell: "第3题 已答 正确", "第4题 未答". */
+export function sheetCellLabel(record: QuestionRecord, index: number): string {
+  const verdict = record.isCorrect === true ? '已答 正确' : record.isCorrect === false ? '已答 错误' : '未答'
+  return `第${index + 1}题 ${verdict}`
+}
+
 /** "您的答案：" text: the chosen letters joined, or "未作答". */
 export function yourAnswer(record: QuestionRecord): string {
   return record.selected.length ? record.selected.join('') : '未作答'
