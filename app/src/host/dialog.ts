@@ -99,3 +99,18 @@ export const vDialog: Directive<HTMLElement, DialogBinding | undefined> = {
     if (i === open.length) entry!.giveBack()
   },
 }
+
+/**
+ * For a control that goes away once used (a confirm button replaced by its result): when it
+ * held focus as it left, focus moves to the element of the given selector in the same parent, so
+ * the keyboard user goes on from there and not from the top of the page.
+ */
+export const vPassFocus: Directive<HTMLElement, string> = {
+  beforeUnmount(el, binding) {
+    if (document.activeElement !== el) return
+    const parent = el.parentElement
+    requestAnimationFrame(() =>
+      parent?.querySelector<HTMLElement>(binding.value)?.focus({ preventScroll: true }),
+    )
+  },
+}
