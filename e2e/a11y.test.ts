@@ -8,15 +8,52 @@ import { expect, openAgreed, reopenAt, screen, signInAs, test, uniqueName } from
 
 interface Scene {
   url: string
-  /** Opens a dialog of the screen; the scan runs again with it open. */
-  dialogs?: Array<{ name: string; open: (page: Page) => Promise<void> }>
+  /**
+   * States of the screen scanned one after another: a dialog opened (closed with Escape after its
+   * scan unless `keep`), or marks shown after an answer.
+   */
+  dialogs?: Array<{ name: string; open: (page: Page) => Promise<void>; keep?: boolean }>
 }
 
 const tap = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).first().click()
 const dialogOpen = (page: Page) => expect(page.getByRole('dialog').last()).toBeVisible()
 
+async function fillAccount(page: Page) {
+  const s = screen(page, 'pages/login/login')
+  await s.getByPlaceholder('请输入账号（首次使用将自动注册）').fill(uniqueName('axe'))
+  await s.getByPlaceholder('请输入登录密码（请牢记密码）').fill('secret123')
+  await s.getByRole('checkbox', { name: '我已阅读并接受' }).click()
+  await s.getByRole('button', { name: '登录', exact: true }).click()
+}
+
 const SCENES: Scene[] = [
-  { url: '/pages/home/home' },
+  {
+    url: '/pages/home/home',
+    dialogs: [
+      {
+        name: 'daily question answered',
+        keep: true,
+        open: async (p) => {
+          await p.locator('.daily-option').first().click()
+          await expect(p.locator('.daily-panel')).toBeVisible()
+        },
+      },
+    ],
+  },
+  {
+    url: '/pages/login/login',
+    dialogs: [
+      { name: 'slider', keep: true, open: fillAccount },
+      {
+        name: 'slider verified',
+        open: async (p) => {
+          await p.getByRole('dialog', { name: '安全验证' }).getByRole('slider').focus()
+          await p.keyboard.press('End')
+          await expect(p.getByRole('dialog', { name: '安全验证' })).toContainText('验证成功')
+        },
+      },
+    ],
+  },
   { url: '/pages/knowledge/knowledge' },
   {
     url: '/pages/anatomy/atlas',
@@ -25,7 +62,13 @@ const SCENES: Scene[] = [
   { url: '/pages/reporter/reporter' },
   { url: '/pages/my/my', dialogs: [{ name: 'logout', open: (p) => tap(p, '退出登录') }] },
   { url: '/pages/addnote/addnote' },
-  { url: '/pages/search-tab/search-tab' },
+  {
+    url: '/pages/search-tab/search-tab',
+    dialogs: [
+      { name: 'date picker', open: (p) => tap(p, '选择日期') },
+      { name: 'time picker', open: (p) => tap(p, '选择时间') },
+    ],
+  },
   { url: '/pages/search-tab-page/search-tab-page' },
   {
     url: '/pages/english/english',
@@ -34,7 +77,20 @@ const SCENES: Scene[] = [
   { url: '/pages/interview/interview' },
   {
     url: '/pages/realExam/realExam',
-    dialogs: [{ name: 'answer sheet', open: (p) => p.locator('.paper-sheet-button').click() }],
+    dialogs: [
+      {
+        name: 'marks after an answer',
+        keep: true,
+        open: async (p) => {
+          const q = p.locator('[data-question="0"]')
+          await q.locator('.qp-option').first().click()
+          await q.getByRole('button', { name: '确定' }).click()
+          await expect(q.locator('.qp-analysis')).toBeVisible()
+        },
+      },
+      { name: 'answer sheet', open: (p) => p.locator('.paper-sheet-button').click() },
+      { name: 'hand in', open: (p) => tap(p, '交卷') },
+    ],
   },
   { url: '/pages/mock-exam/mock-exam' },
   { url: '/pages/chapter/chapter' },
@@ -77,9 +133,9 @@ for (const scheme of ['light', 'dark'] as const) {
       if (process.env.AXE_DEBUG) console.log(scene.url, Date.now() - t0, found.length)
       for (const d of scene.dialogs ?? []) {
         await d.open(page)
-        await dialogOpen(page)
+        if (d.name.match(/answered|marks/) === null) await dialogOpen(page)
         found.push(...(await scan(page)).map((v) => `${scene.url} [${d.name}]: ${v}`))
-        await page.keyboard.press('Escape')
+        if (!d.keep) await page.keyboard.press('Escape')
       }
     }
     if (process.env.AXE_DEBUG) console.log(found.join('\n'))
