@@ -56,6 +56,23 @@ describe('design tokens', () => {
     expect(found).toEqual([])
   })
 
+  it('sizes type and rounds corners only with tokens', () => {
+    const found: string[] = []
+    for (const path of sources(join(ROOT, 'app/src'))) {
+      const rel = relative(ROOT, path)
+      if (rel === TOKENS) continue
+      readFileSync(path, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          const m = /^\s*(font-size|border-radius):\s*([^;]+);/.exec(line)
+          if (!m) return
+          const rest = m[2]!.replace(/var\(--mf-(fs|radius)-[\w-]+\)|\b0\b|inherit|\s+/g, '')
+          if (rest) found.push(`${rel}:${i + 1}: ${line.trim()}`)
+        })
+    }
+    expect(found).toEqual([])
+  })
+
   const css = readFileSync(join(ROOT, TOKENS), 'utf8')
   const light = tokensIn(css, ':root {')
   const dark = tokensIn(css, ":root[data-theme='dark'] {")
