@@ -8,6 +8,8 @@ import { expect, openAgreed, reopenAt, screen, signInAs, test, uniqueName } from
 
 interface Scene {
   url: string
+  /** Taps on from `url` to the screen scanned (one that needs a hand-over), and its route. */
+  via?: { route: string; go: (page: Page) => Promise<void> }
   /**
    * States of the screen scanned one after another: a dialog opened (closed with Escape after its
    * scan unless `keep`), or marks shown after an answer.
@@ -105,6 +107,20 @@ const SCENES: Scene[] = [
   { url: '/pages/set-security/index' },
   { url: '/pages/change-password/index' },
   { url: '/pages/recover-password/index' },
+  { url: '/pages/user-agreement/user-agreement' },
+  { url: '/pages/privacy-policy/privacy-policy' },
+  {
+    url: '/pages/knowledge/knowledge',
+    via: { route: 'pages/knowledge/knowledgeMore', go: (p) => tap(p, /外科与产科学/) },
+    dialogs: [{ name: 'knowledge card', open: (p) => p.getByTestId('knowledge-entry').first().click() }],
+  },
+  {
+    url: '/pages/search-result/search-result?keyword=%E7%8A%AC',
+    via: {
+      route: 'pages/question-detail/question-detail',
+      go: (p) => screen(p, 'pages/search-result/search-result').locator('.sr-card').first().click(),
+    },
+  },
 ]
 
 async function scan(page: Page): Promise<string[]> {
@@ -125,16 +141,22 @@ for (const scheme of ['light', 'dark'] as const) {
     const found: string[] = []
     for (const scene of SCENES) {
       await reopenAt(page, scene.url)
-      const route = scene.url.slice(1).split('?')[0]!
+      let route = scene.url.slice(1).split('?')[0]!
       await expect(screen(page, route)).toBeVisible()
+      if (scene.via) {
+        await page.waitForLoadState('networkidle')
+        await scene.via.go(page)
+        route = scene.via.route
+        await expect(screen(page, route)).toBeVisible()
+      }
       await page.waitForLoadState('networkidle')
       const t0 = Date.now()
-      found.push(...(await scan(page)).map((v) => `${scene.url}: ${v}`))
-      if (process.env.AXE_DEBUG) console.log(scene.url, Date.now() - t0, found.length)
+      found.push(...(await scan(page)).map((v) => `${route}: ${v}`))
+      if (process.env.AXE_DEBUG) console.log(route, Date.now() - t0, found.length)
       for (const d of scene.dialogs ?? []) {
         await d.open(page)
         if (d.name.match(/answered|marks/) === null) await dialogOpen(page)
-        found.push(...(await scan(page)).map((v) => `${scene.url} [${d.name}]: ${v}`))
+        found.push(...(await scan(page)).map((v) => `${route} [${d.name}]: ${v}`))
         if (!d.keep) await page.keyboard.press('Escape')
       }
     }
