@@ -107,6 +107,25 @@ const SCENES: Scene[] = [
   { url: '/pages/set-security/index' },
   { url: '/pages/change-password/index' },
   { url: '/pages/recover-password/index' },
+  {
+    url: '/pages/addnote/addnote',
+    via: {
+      route: 'pages/note/note',
+      go: async (p) => {
+        const editor = screen(p, 'pages/addnote/addnote')
+        await editor.getByPlaceholder('请输入笔记标题').fill('犬瘟热要点')
+        await editor.getByPlaceholder('请输入笔记内容').fill('潜伏期 3～6 天')
+        await editor.getByRole('button', { name: '保存' }).click()
+        await expect(editor).toBeHidden()
+        await p.getByRole('tab', { name: '笔记' }).click()
+        await screen(p, 'pages/reporter/reporter').getByTestId('note-item').first().locator('article').click()
+      },
+    },
+  },
+  {
+    url: '/pages/reporter/reporter',
+    dialogs: [{ name: '编辑 mode', keep: true, open: (p) => tap(p, '编辑') }],
+  },
   { url: '/pages/user-agreement/user-agreement' },
   { url: '/pages/privacy-policy/privacy-policy' },
   {
@@ -155,7 +174,7 @@ for (const scheme of ['light', 'dark'] as const) {
       if (process.env.AXE_DEBUG) console.log(route, Date.now() - t0, found.length)
       for (const d of scene.dialogs ?? []) {
         await d.open(page)
-        if (d.name.match(/answered|marks/) === null) await dialogOpen(page)
+        if (d.name.match(/answered|marks|编辑/) === null) await dialogOpen(page)
         found.push(...(await scan(page)).map((v) => `${route} [${d.name}]: ${v}`))
         if (!d.keep) await page.keyboard.press('Escape')
       }
