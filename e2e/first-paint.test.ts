@@ -67,7 +67,7 @@ test('a returning user sees the home frame before the script, and the app replac
   const release = await holdScript(page)
   await page.goto('/', { waitUntil: 'commit' })
   await expect(page.getByRole('heading', { name: 'Morrowfen' })).toBeVisible()
-  await expect(page.getByPlaceholder('搜索题目，精准练习...')).toBeVisible()
+  await expect(page.getByRole('button', { name: '搜索题目，精准练习...' })).toBeVisible()
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   await page.locator('.home .banner img').evaluate((img: HTMLImageElement) => img.decode())
   const before = await boxes(page)

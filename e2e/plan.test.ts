@@ -64,7 +64,10 @@ test('signed in: a picked date starts the countdown and stays; two answers raise
   await expect(screen(page, TYPE).locator('[data-question="0"]')).toBeVisible()
   await answer(page, 0)
   await page.locator('.paper-sheet-button').click()
-  await page.getByRole('dialog', { name: '答题卡' }).getByRole('button', { name: '2', exact: true }).click()
+  await page
+    .getByRole('dialog', { name: '答题卡' })
+    .getByRole('button', { name: /^第2题 / })
+    .click()
   await answer(page, 1)
   await page.goBack()
   await page.getByRole('dialog', { name: '考试尚未结束' }).getByRole('button', { name: '确认退出' }).click()

@@ -66,7 +66,7 @@ test('a practice paper: swipe, one right and one wrong, answer sheet, favourite,
   await expect(sheet.locator('.sheet-item-correct')).toHaveText('2')
   await expect(sheet.locator('.sheet-item-current')).toHaveText('3')
   await expect(sheet.locator('.sheet-item-wrong')).toHaveCount(0)
-  await sheet.getByRole('button', { name: String(target), exact: true }).click()
+  await sheet.getByRole('button', { name: new RegExp(`^第${target}题 `) }).click()
   await expect(sheet).toHaveCount(0)
   await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
   await expect(question(page, target - 1).getByText(`第 ${target} 题`)).toBeInViewport()
@@ -132,7 +132,7 @@ test('practice by type for true/false shows only true/false questions', async ({
   await sheetButton(page).click()
   await page
     .getByRole('dialog', { name: '答题卡' })
-    .getByRole('button', { name: String(n), exact: true })
+    .getByRole('button', { name: new RegExp(`^第${n}题 `) })
     .click()
   await check(n - 1)
   await expect(page.locator('.qp-tag').filter({ hasNotText: '判断题' })).toHaveCount(0)
@@ -150,7 +150,7 @@ test('a jump from the answer sheet right after a swipe lands where it was aimed'
     await sheetButton(page).click()
     await page
       .getByRole('dialog', { name: '答题卡' })
-      .getByRole('button', { name: String(target), exact: true })
+      .getByRole('button', { name: new RegExp(`^第${target}题 `) })
       .click()
     await expect(sheetButton(page)).toHaveText(`${target}/${n}`)
     await expect(question(page, target - 1).getByText(`第 ${target} 题`)).toBeInViewport()
@@ -166,7 +166,10 @@ test('after a jump into the middle, swipes go back and forth one question at a t
   const n = records.length
   await expect(question(page, 0)).toBeVisible()
   await sheetButton(page).click()
-  await page.getByRole('dialog', { name: '答题卡' }).getByRole('button', { name: '41', exact: true }).click()
+  await page
+    .getByRole('dialog', { name: '答题卡' })
+    .getByRole('button', { name: /^第41题 / })
+    .click()
   await expect(question(page, 40)).toBeInViewport()
   for (const [direction, at] of [
     ['previous', 40],

@@ -34,7 +34,7 @@ test('answers on a paper show in the trend: today’s bar and the subjects answe
       await page.locator('.paper-sheet-button').click()
       await page
         .getByRole('dialog', { name: '答题卡' })
-        .getByRole('button', { name: String(i + 1), exact: true })
+        .getByRole('button', { name: new RegExp(`^第${i + 1}题 `) })
         .click()
     }
     await answer(page, i)

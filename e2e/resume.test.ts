@@ -104,6 +104,8 @@ test('closing the tab mid-paper adds the answered questions to today once', asyn
   })
   const records = await openPaper(page)
   await answerWrong(page, records, 0)
+  // The next question takes taps once it is the current one.
+  await jumpTo(page, 1)
   await answerWrong(page, records, 1)
   // switched away first (the counters go in), then the tab is closed (nothing more goes in)
   await page.evaluate(() => {

@@ -20,7 +20,7 @@ test('two questions missed on a paper are due the next day, and "错题重练" o
       await page.locator('.paper-sheet-button').click()
       await page
         .getByRole('dialog', { name: '答题卡' })
-        .getByRole('button', { name: String(i + 1), exact: true })
+        .getByRole('button', { name: new RegExp(`^第${i + 1}题 `) })
         .click()
     }
     await tapLetters(page, i, [wrongLetter(r)])

@@ -33,6 +33,5 @@ export const config = {
   filingSite: setting('FILING_SITE', 'https://beian.miit.gov.cn/'),
   /** Time-out of requests that set none of their own. */
   networkTimeout: 60000,
-  pageBackground: '#F8F8F8',
-  tabBar: { color: '#ccc', selectedColor: '#009688' },
+  tabBar: { color: 'var(--mf-text-3)', selectedColor: 'var(--mf-brand-text)' },
 } as const

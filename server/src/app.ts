@@ -24,7 +24,7 @@ import { sweepLimits } from './data/limits'
 import { sweepSessions } from './data/sessions'
 import { registerGuard } from './http/guard'
 import { guardConnections } from './http/connections'
-import { inlineSources, securityHeaders } from './http/headers'
+import { inlineSources, PERMISSIONS_POLICY, securityHeaders } from './http/headers'
 import { accountRoutes } from './routes/account'
 import { feedbackRoutes } from './routes/feedback'
 import { offlineRoutes } from './routes/offline'
@@ -91,6 +91,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   await app.register(fastifyCookie)
   await app.register(fastifyHelmet, securityHeaders(inlineSources(settings.staticDir)))
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
+  })
   // Multipart is read only by the routes that ask for it (feedback with screenshots), within their limits.
   await app.register(fastifyMultipart)
 

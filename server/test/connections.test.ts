@@ -119,7 +119,8 @@ describe('an answer its client does not take', () => {
     let received = 0
     let head = ''
     socket.on('data', (c: Buffer) => {
-      if (head.length < 1000) head += c.toString('latin1', 0, 1000)
+      // Until the end of the headers, however many the service sends.
+      if (!head.includes('\r\n\r\n') && head.length < 16_384) head += c.toString('latin1', 0, 16_384)
       received += c.length
     })
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()))

@@ -176,6 +176,10 @@ describe('the built app', () => {
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN')
       expect(res.headers['referrer-policy'], url).toBe('same-origin')
+      const policy = String(res.headers['permissions-policy'])
+      for (const denied of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()'])
+        expect(policy, url).toContain(denied)
+      expect(policy, url).toContain('clipboard-write=(self)')
     }
     const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy'])
     for (const directive of ["script-src 'self'", "object-src 'none'", "frame-ancestors 'self'"])

@@ -21,7 +21,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   {
     title: '兽医基础术语',
     icon: '⚡',
-    color: '#FF6E3E',
+    color: 'var(--mf-warn)',
     sentences: [
       p('Auscultation', '听诊'),
       p('Palpation', '触诊'),
@@ -43,7 +43,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   {
     title: '保定与安全操作',
     icon: '🛡\uFE0F',
-    color: '#FF923D',
+    color: 'var(--mf-tone-amber)',
     sentences: [
       p('Approach the animal calmly and slowly.', '平静缓慢地接近动物'),
       p("Hold the dog's head firmly.", '牢牢固定犬的头部'),
@@ -60,7 +60,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   {
     title: '器械与无菌操作',
     icon: '🔧',
-    color: '#6D5D4B',
+    color: 'var(--mf-tone-brown)',
     sentences: [
       p('Scrub your hands before surgery.', '术前刷手消毒'),
       p('Put on sterile gloves.', '戴上无菌手套'),
@@ -77,7 +77,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   {
     title: '问诊与症状',
     icon: '💬',
-    color: '#059669',
+    color: 'var(--mf-success)',
     sentences: [
       p('Please describe the symptoms.', '请描述一下症状'),
       p('How long has he been vomiting?', '它呕吐多久了？'),
@@ -94,7 +94,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   {
     title: '药物与处方',
     icon: '⚙\uFE0F',
-    color: '#6366F1',
+    color: 'var(--mf-accent)',
     sentences: [
       p('Calculate the dose by body weight.', '按体重计算剂量'),
       p('Give one tablet twice a day.', '每天两次，每次一片'),
@@ -111,7 +111,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   {
     title: '急救与应急处理',
     icon: '🚨',
-    color: '#DC2626',
+    color: 'var(--mf-danger)',
     sentences: [
       p('Emergency triage', '急诊分诊'),
       p('Check airway, breathing and circulation.', '检查气道、呼吸和循环'),

@@ -8,12 +8,12 @@ const inRange = (s: string, min: number, max: number) => len(s) >= min && len(s)
 describe('phrase groups', () => {
   it('has six groups with their icons, accents and phrase counts', () => {
     expect(PHRASE_GROUPS.map((g) => [g.icon, g.color, g.sentences.length])).toEqual([
-      ['⚡', '#FF6E3E', 15],
-      ['🛡\uFE0F', '#FF923D', 10],
-      ['🔧', '#6D5D4B', 10],
-      ['💬', '#059669', 10],
-      ['⚙\uFE0F', '#6366F1', 10],
-      ['🚨', '#DC2626', 10],
+      ['⚡', 'var(--mf-warn)', 15],
+      ['🛡\uFE0F', 'var(--mf-tone-amber)', 10],
+      ['🔧', 'var(--mf-tone-brown)', 10],
+      ['💬', 'var(--mf-success)', 10],
+      ['⚙\uFE0F', 'var(--mf-accent)', 10],
+      ['🚨', 'var(--mf-danger)', 10],
     ])
   })
 

@@ -19,6 +19,7 @@ import type {
   ScreenContext,
   Signals,
   Store,
+  ThemeChoice,
   ToastOptions,
   UI,
   WebViewHandle,
@@ -273,6 +274,7 @@ export interface FakeHost extends Host {
   signals: FakeSignals
   lines: LogLine[]
   quits: number
+  themeChoice: ThemeChoice
   /** Values returned by random() before it falls back to Math.random. */
   randoms: number[]
   webView: WebViewHandle | undefined
@@ -293,12 +295,19 @@ export function installFakeHost(options: { consent?: boolean | 'missing' } = {})
     signals: new FakeSignals(),
     lines,
     quits: 0,
+    themeChoice: 'system',
     randoms: [],
     webView: undefined,
     device: {
       deviceId: () => 'test-device-0001',
       model: () => 'TestPhone',
       privacyConsent: consent === 'missing' ? undefined : async () => consent,
+      theme: {
+        get: () => fake.themeChoice,
+        set: (choice) => {
+          fake.themeChoice = choice
+        },
+      },
       quit: () => {
         fake.quits++
       },

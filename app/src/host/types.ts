@@ -131,12 +131,17 @@ export interface UI {
   pickImages(options: ImagePickOptions): Promise<string[]>
 }
 
+/** The colour theme chosen on this phone: the phone's own setting, or always light or dark. */
+export type ThemeChoice = 'system' | 'light' | 'dark'
+
 export interface Device {
   /** Random, created once and kept. */
   deviceId(): string
   model(): string
   /** The host's privacy consent; undefined when the host offers no such query. */
   privacyConsent?: () => Promise<boolean>
+  /** This phone's theme choice (not the user's: it stays when another user signs in). */
+  theme: { get(): ThemeChoice; set(choice: ThemeChoice): void }
   quit(): void
 }
 

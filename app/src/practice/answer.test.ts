@@ -11,6 +11,7 @@ import {
   recount,
   resultMessage,
   resultTitle,
+  sheetCellLabel,
   sheetState,
   typeClass,
   typeLabel,
@@ -171,6 +172,16 @@ describe('display states', () => {
     const r = rec('single', 'A')
     r.isCorrect = verdict
     expect(sheetState(r, i, cur)).toBe(state)
+  })
+
+  it.each([
+    [true, 0, '第1题 已答 正确'],
+    [false, 4, '第5题 已答 错误'],
+    [undefined, 99, '第100题 未答'],
+  ] as const)('sheet cell read aloud (verdict %j, index %i) -> %s', (verdict, i, label) => {
+    const r = rec('single', 'A')
+    r.isCorrect = verdict
+    expect(sheetCellLabel(r, i)).toBe(label)
   })
 
   it('shows the chosen letters or "未作答"', () => {

@@ -123,6 +123,14 @@ export function sheetState(
   return 'sheet-item-empty'
 }
 
+/** What a screen reader says for an answer-sheet cell: "第3题 已答 正确", "第4题 未答". */
+export function sheetCellLabel(record: QuestionRecord, index: number, hidden = false): string {
+  // An exam-like paper keeps its verdicts until it is scored, in the cell's name too.
+  if (hidden) return `第${index + 1}题 ${record.isSubmitted && record.selected.length > 0 ? '已答' : '未答'}`
+  const verdict = record.isCorrect === true ? '已答 正确' : record.isCorrect === false ? '已答 错误' : '未答'
+  return `第${index + 1}题 ${verdict}`
+}
+
 /** "您的答案：" text: the chosen letters joined, or "未作答". */
 export function yourAnswer(record: QuestionRecord): string {
   return record.selected.length ? record.selected.join('') : '未作答'

@@ -80,7 +80,7 @@ export function accountActions(ctx: ScreenContext, delays: { logout: number }) {
     const { confirm } = await ctx.ui.modal({
       title: '警告',
       content: '确定要注销账号吗？此操作不可撤销！',
-      confirmColor: '#FF0000',
+      confirmColor: 'var(--mf-danger)',
     })
     if (!confirm) return
     proof.clear()

@@ -23,6 +23,38 @@ export function inlineSources(staticDir: string): { scripts: string[]; styles: s
 }
 
 /**
+ * Powerful features the app never uses are denied to it and to any frame; it copies to the
+ * clipboard and shares through the system sheet, from its own origin only.
+ */
+export const PERMISSIONS_POLICY = [
+  ...[
+    'accelerometer',
+    'autoplay',
+    'bluetooth',
+    'camera',
+    'display-capture',
+    'encrypted-media',
+    'fullscreen',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'picture-in-picture',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+  'clipboard-write=(self)',
+  'web-share=(self)',
+].join(', ')
+
+/**
  * Security headers of every reply. The built app is scripts, styles, images and its service
  * worker from its own origin, with the legal pages in a same-origin frame; inline only the blocks
  * of index.html named by hash.

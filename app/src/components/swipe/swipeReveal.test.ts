@@ -11,6 +11,23 @@ function drag(swipe: ReturnType<typeof createSwipeReveal<number>>, key: number, 
   swipe.end(key)
 }
 
+describe('编辑 mode, the alternative to a swipe', () => {
+  it('opens every row, ignores swipes, and a tap acts; leaving it closes every row', () => {
+    const swipe = createSwipeReveal<number>(FAVOURITES)
+    drag(swipe, 1, -40)
+    swipe.setEditing(true)
+    expect([1, 2, 3].map((k) => swipe.isOpen(k))).toEqual([true, true, true])
+    expect(swipe.offset(2)).toBe(-70)
+    swipe.start(2, 100, 100)
+    expect(swipe.move(2, 180, 100)).toBe(false)
+    swipe.end(2)
+    expect(swipe.offset(2)).toBe(-70)
+    expect(swipe.tap(2)).toBe(true)
+    swipe.setEditing(false)
+    expect([1, 2, 3].map((k) => swipe.offset(k))).toEqual([0, 0, 0])
+  })
+})
+
 describe('swipe to reveal', () => {
   it.each([
     ['favourites: 30 px closes', FAVOURITES, -30, 0, 0],

@@ -30,6 +30,12 @@ export interface SwipeReveal<K> {
   /** A tap on a row: an open row closes (and acts only with openRowTap 'act'), a tap that ended a drag does nothing; answers whether the tap should act. */
   tap(key: K): boolean
   closeAll(): void
+  /**
+   * The swipe's visible alternative ("编辑"): while on, every row stands open with its action
+   * shown, swipes do nothing and a tap acts as on a closed row.
+   */
+  readonly editing: boolean
+  setEditing(on: boolean): void
   /** Forgets a row (after its removal). */
   forget(key: K): void
 }
@@ -45,11 +51,12 @@ export function createSwipeReveal<K>(options: SwipeOptions): SwipeReveal<K> {
     active: undefined,
     dragging: false,
   })
+  const mode = shallowReactive({ editing: false })
   let startX = 0
   let startY = 0
   let dragged = false
 
-  const offset = (key: K) => offsets.get(key) ?? 0
+  const offset = (key: K) => (mode.editing ? -options.openWidth : (offsets.get(key) ?? 0))
   const set = (key: K, value: number) => {
     if (value === 0) offsets.delete(key)
     else offsets.set(key, value)
@@ -63,12 +70,13 @@ export function createSwipeReveal<K>(options: SwipeOptions): SwipeReveal<K> {
     isOpen: (key) => offset(key) < 0,
     isDragging: (key) => touch.dragging && touch.active === key,
     start(key, x, y) {
+      dragged = false
+      if (mode.editing) return
       closeAllBut(key)
       touch.active = key
       touch.dragging = true
       startX = x
       startY = y
-      dragged = false
     },
     move(key, x, y) {
       if (touch.active !== key || !touch.dragging) return false
@@ -90,6 +98,7 @@ export function createSwipeReveal<K>(options: SwipeOptions): SwipeReveal<K> {
         dragged = false
         return false
       }
+      if (mode.editing) return true
       if (offset(key) < 0) {
         set(key, 0)
         return options.openRowTap === 'act'
@@ -97,6 +106,13 @@ export function createSwipeReveal<K>(options: SwipeOptions): SwipeReveal<K> {
       return true
     },
     closeAll: () => closeAllBut(undefined),
+    get editing() {
+      return mode.editing
+    },
+    setEditing(on) {
+      closeAllBut(undefined)
+      mode.editing = on
+    },
     forget(key) {
       offsets.delete(key)
       if (touch.active === key) {

@@ -1,4 +1,5 @@
 import type { Device } from '../types'
+import { createTheme } from './theme'
 
 const DEVICE_ID_KEY = 'mf.deviceId'
 // index.html's frame gate reads this key too, before the script runs.
@@ -55,6 +56,7 @@ export function createBrowserDevice(quit: () => void): Device {
     deviceId: () => id,
     model: () => readModel(),
     privacyConsent: async () => consentRecorded(),
+    theme: createTheme(),
     quit,
   }
 }

@@ -123,8 +123,8 @@ export function createBrowserUI(): UI {
           showCancel: options.showCancel ?? true,
           confirmText: options.confirmText ?? '确定',
           cancelText: options.cancelText ?? '取消',
-          confirmColor: options.confirmColor ?? '#009688',
-          cancelColor: options.cancelColor ?? '#000000',
+          confirmColor: options.confirmColor ?? 'var(--mf-brand-text)',
+          cancelColor: options.cancelColor ?? 'var(--mf-text)',
           resolve: (result) => {
             overlay.modals.splice(overlay.modals.indexOf(state), 1)
             resolve(result)

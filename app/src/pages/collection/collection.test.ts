@@ -111,7 +111,7 @@ describe('favourites', () => {
       content: '确定要取消收藏此题吗？',
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#007DFF',
+      confirmColor: 'var(--mf-link)',
     })
     expect(fake.store.get<Array<{ id: string }>>(KEY)!.map((e) => e.id)).toEqual(['b', 'c'])
     expect(s.cards.value.map((c) => c.title)).toEqual(['题b', '题c'])

@@ -72,7 +72,7 @@ export function collectionScreen(ctx: ScreenContext) {
       content: '确定要取消收藏此题吗？',
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#007DFF',
+      confirmColor: 'var(--mf-link)',
     })
     if (!answer.confirm) return
     try {

@@ -6,7 +6,7 @@ import { englishScreen } from './english'
 const group = (n: number): PhraseGroup => ({
   title: `g${n}`,
   icon: '⚡',
-  color: '#123456',
+  color: 'var(--mf-danger)',
   sentences: Array.from({ length: n }, (_, i) => ({ english: `Phrase ${i}`, chinese: `句子${i}` })),
 })
 
@@ -40,7 +40,7 @@ it.each([
 it('labels counts, frames cards in the accent at 0x20 and opens and closes the phrase dialog', () => {
   const s = englishScreen(installFakeHost().screen())
   expect(s.countLabel(s.groups[0])).toBe('(15条)')
-  expect(s.frameColor(s.groups[5])).toBe('#DC262620')
+  expect(s.frameColor(s.groups[5])).toBe('color-mix(in srgb, var(--mf-danger) 12%, transparent)')
   const phrase = s.groups[3].sentences[2]
   s.openPhrase(phrase)
   expect(s.state.open).toEqual(phrase)

@@ -46,7 +46,7 @@ export function englishScreen(
     groups,
     state,
     countLabel: (group) => `(${group.sentences.length}条)`,
-    frameColor: (group) => `${group.color}20`,
+    frameColor: (group) => `color-mix(in srgb, ${group.color} 12%, transparent)`,
     visible: (index) => {
       const all = groups[index]?.sentences ?? []
       return isExpanded(index) ? all : all.slice(0, FOLDED_COUNT)

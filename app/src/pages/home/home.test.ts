@@ -290,7 +290,7 @@ describe('entries', () => {
         content: '该题库题目较多，请耐心等待',
         confirmText: '确认',
         cancelText: '取消',
-        confirmColor: '#FF0000',
+        confirmColor: 'var(--mf-danger)',
       })
       expect(fake.ui.lastModal()?.options.showCancel).not.toBe(false)
       fake.ui.lastModal()?.resolve(false)

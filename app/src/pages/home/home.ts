@@ -204,7 +204,7 @@ export function homeScreen(ctx: ScreenContext) {
         showCancel: true,
         confirmText: '确认',
         cancelText: '取消',
-        confirmColor: '#FF0000',
+        confirmColor: 'var(--mf-danger)',
       })
       if (res.confirm) nav.push(`/pages/question-type/question-type?type=${entry.key}`)
     } catch (err) {

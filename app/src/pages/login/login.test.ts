@@ -103,7 +103,8 @@ describe('device identifier', () => {
     ['', 'Pixel 7', 'Pixel 7'],
     ['', '', 'h5-device'],
   ])('id %j, model %j -> %s', (id, model, expected) => {
-    expect(deviceIdentifier({ deviceId: () => id, model: () => model, quit: () => {} })).toBe(expected)
+    const theme = { get: () => 'system' as const, set: () => {} }
+    expect(deviceIdentifier({ deviceId: () => id, model: () => model, theme, quit: () => {} })).toBe(expected)
   })
 })
 

@@ -181,7 +181,7 @@ describe('logout, deletion and clearing the cache', () => {
       expect(modal.options).toMatchObject({
         title: '警告',
         content: '确定要注销账号吗？此操作不可撤销！',
-        confirmColor: '#FF0000',
+        confirmColor: 'var(--mf-danger)',
       })
       modal.resolve(true)
       await done

@@ -94,7 +94,7 @@ describe('notes tab: swipe to delete', () => {
       content: '确定要删除这条笔记吗？',
       confirmText: '确定',
       cancelText: '取消',
-      confirmColor: '#007DFF',
+      confirmColor: 'var(--mf-link)',
     })
     modal.resolve(false)
     await vi.runAllTimersAsync()

@@ -125,7 +125,7 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
         showCancel: true,
         confirmText: '确定',
         cancelText: '取消',
-        confirmColor: '#007DFF',
+        confirmColor: 'var(--mf-link)',
       })
       confirmed = res.confirm
     } catch (err) {

@@ -1,4 +1,5 @@
-import type { ScreenContext, ScreenHooks } from '@/host/types'
+import { ref } from 'vue'
+import type { ScreenContext, ScreenHooks, ThemeChoice } from '@/host/types'
 import { accountActions } from '@/utils/accountActions'
 
 export interface SettingEntry {
@@ -22,8 +23,25 @@ function settingScreenLogic(ctx: ScreenContext) {
     { label: '退出登录', tap: actions.confirmLogout },
     { label: '注销账号', tap: actions.confirmDelete },
   ]
+  return { entries, deletion: actions.deletion, theme: themeSetting(ctx) }
+}
+
+export const THEME_CHOICES: ReadonlyArray<{ value: ThemeChoice; label: string }> = [
+  { value: 'system', label: '跟随系统' },
+  { value: 'light', label: '浅色' },
+  { value: 'dark', label: '深色' },
+]
+
+/** 深色模式: kept by the phone, so it holds for whoever signs in on it. */
+function themeSetting(ctx: ScreenContext) {
+  const current = ref<ThemeChoice>(ctx.device.theme.get())
   return {
-    entries,
-    deletion: actions.deletion,
+    title: '深色模式',
+    choices: THEME_CHOICES,
+    current,
+    choose(value: ThemeChoice) {
+      ctx.device.theme.set(value)
+      current.value = value
+    },
   }
 }
