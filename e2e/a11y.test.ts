@@ -37,6 +37,9 @@ const SCENES: Scene[] = [
         keep: true,
         open: async (p) => {
           await p.locator('.daily-option').first().click()
+          // A multiple-choice daily question is confirmed like a paper's.
+          const confirm = p.locator('.daily-confirm')
+          if (await confirm.isVisible()) await confirm.click()
           await expect(p.locator('.daily-panel')).toBeVisible()
         },
       },

@@ -22,7 +22,7 @@ test('a five-option question answered E on a paper shows all five options in the
   await page.locator('.paper-sheet-button').click()
   await page
     .getByRole('dialog', { name: '答题卡' })
-    .getByRole('button', { name: String(index + 1), exact: true })
+    .getByRole('button', { name: new RegExp(`^第${index + 1}题 `) })
     .click()
   const q = question(page, index)
   await expect(q.locator('.qp-letter')).toHaveText(['A', 'B', 'C', 'D', 'E'])

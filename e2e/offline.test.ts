@@ -96,7 +96,8 @@ test('offline after a first visit: every screen opens, toasts stay on their own 
   expect(cached.urls).toEqual(expect.arrayContaining(['/', '/index.html', '/static/realreal.png']))
   expect(cached.urls.filter((u) => u.startsWith('/static/anatomy/')).length).toBeGreaterThanOrEqual(30)
   // Every file of the build, opened or not.
-  const built = readdirSync('dist/app/assets')
+  // The build the browser tests are served (the test-hooks build).
+  const built = readdirSync(`${process.env.E2E_STATIC_DIR ?? 'dist/test-app'}/assets`)
     .filter((f) => !/\.(gz|br)$/.test(f))
     .map((f) => `/assets/${f}`)
   expect(cached.urls).toEqual(expect.arrayContaining(built))
@@ -167,7 +168,7 @@ test('offline: a 100-question paper from the copy is answered and handed in; sea
       await sheet.click()
       await page
         .getByRole('dialog', { name: '答题卡' })
-        .getByRole('button', { name: String(i + 1), exact: true })
+        .getByRole('button', { name: new RegExp(`^第${i + 1}题 `) })
         .click()
     }
     await expect(question(page, i)).toBeInViewport()

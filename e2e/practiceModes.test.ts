@@ -91,7 +91,7 @@ test('a mock exam keeps its verdicts hidden until "交卷", then "查看解析" 
   await page.locator('.paper-sheet-button').click()
   const sheet = page.getByRole('dialog', { name: '答题卡' })
   await expect(sheet.locator('.sheet-item-wrong, .sheet-item-correct')).toHaveCount(0)
-  await sheet.getByRole('button', { name: '2', exact: true }).click()
+  await sheet.getByRole('button', { name: /^第2题 / }).click()
   const q1 = paper.locator('[data-question="1"]')
   await q1
     .locator('.qp-option')
