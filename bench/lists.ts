@@ -15,6 +15,7 @@ import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
+import { storePut } from '../scripts/appStore'
 import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -190,32 +191,14 @@ try {
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await page.locator('[data-route="pages/home/home"]').waitFor()
     // A signed-in user with 5,000 favourites and 5,000 wrong questions, as a heavy user's phone holds them.
-    await page.evaluate(
-      ([user, list]) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('morrowfen', 1)
-          open.onerror = () => reject(open.error)
-          open.onsuccess = () => {
-            const tx = open.result.transaction('kv', 'readwrite')
-            const kv = tx.objectStore('kv')
-            for (const [k, v] of Object.entries({
-              isLogin: true,
-              UserID: user,
-              userid: user,
-              loginMethod: 'password',
-            }))
-              kv.put(v, k)
-            kv.put(list, `user_${user}_collectQuestions`)
-            kv.put(list, `user_${user}_wrongQuestions`)
-            tx.oncomplete = () => {
-              open.result.close()
-              resolve()
-            }
-            tx.onerror = () => reject(tx.error)
-          }
-        }),
-      [USER, entries] as const,
-    )
+    await storePut(page, {
+      isLogin: true,
+      UserID: USER,
+      userid: USER,
+      loginMethod: 'password',
+      [`user_${USER}_collectQuestions`]: entries,
+      [`user_${USER}_wrongQuestions`]: entries,
+    })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
     const figures: Array<[string, number[], number]> = [

@@ -15,6 +15,7 @@ import { builtApp } from './builtApp'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
+import { storePut } from '../scripts/appStore'
 import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -87,24 +88,7 @@ async function seed(page: Page): Promise<void> {
     userid: USER,
     [`user_${USER}_notes_list`]: noteRecords(),
   }
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('morrowfen', 1)
-        open.onupgradeneeded = () => open.result.createObjectStore('kv')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k)
-          tx.oncomplete = () => {
-            open.result.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    entries,
-  )
+  await storePut(page, entries)
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __notesBench: Marks }).__notesBench)

@@ -6,6 +6,9 @@ import { expect, test as base, type Page } from '@playwright/test'
 import { md5Hex } from '../protocol/digest'
 import { DEFAULT_APP_ID } from '../protocol/paths'
 import { encodeParams, withSign } from '../protocol/sign'
+import { storeGet, storeKeys, storePut } from '../scripts/appStore'
+
+export { storeGet, storeKeys, storePut }
 
 export { expect }
 
@@ -20,66 +23,6 @@ export async function openAgreed(page: Page, url = '/'): Promise<void> {
 export function screen(page: Page, route: string) {
   // The home frame that index.html paints before the script runs is not the app's screen.
   return page.locator(`section.mf-screen[data-route="${route}"]:not(#mf-frame *)`)
-}
-
-/** Reads a key of the app's store straight from IndexedDB (after pending writes land). */
-export async function storeGet<T = unknown>(page: Page, key: string): Promise<T | undefined> {
-  return page.evaluate(
-    (k) =>
-      new Promise<T | undefined>((resolve, reject) => {
-        const open = indexedDB.open('morrowfen', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const req = open.result.transaction('kv', 'readonly').objectStore('kv').get(k)
-          req.onsuccess = () => {
-            resolve(req.result as T | undefined)
-            open.result.close()
-          }
-          req.onerror = () => reject(req.error)
-        }
-      }),
-    key,
-  )
-}
-
-/** Keys of the app's store in IndexedDB. */
-export async function storeKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('morrowfen', 1)
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const req = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys()
-          req.onsuccess = () => {
-            resolve(req.result.map(String))
-            open.result.close()
-          }
-        }
-      }),
-  )
-}
-
-/** Writes keys into the app's IndexedDB store; reload the page afterwards to have the app read them. */
-export async function storePut(page: Page, entries: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('morrowfen', 1)
-        open.onupgradeneeded = () => open.result.createObjectStore('kv')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k)
-          tx.oncomplete = () => {
-            open.result.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    entries,
-  )
 }
 
 let seq = 0
