@@ -21,6 +21,8 @@ interface Benchmark {
   quick: Record<string, string>
   /** Drives the built app in a browser. */
   browser?: boolean
+  /** Prints its own lines and reports no figures: its exit code alone says whether it ran. */
+  plain?: boolean
 }
 
 const BENCHMARKS: Benchmark[] = [
@@ -34,11 +36,11 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'progress', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'review', quick: { BENCH_RUNS: '1' } },
   { name: 'notes', quick: { BENCH_RUNS: '1' }, browser: true },
-  { name: 'offline-paper', quick: { BENCH_RUNS: '1' }, browser: true },
-  { name: 'sync', quick: {} },
-  { name: 'search-flood', quick: {} },
-  { name: 'upload-soak', quick: {} },
-  { name: 'connection-soak', quick: {} },
+  { name: 'offline-paper', quick: { BENCH_RUNS: '1' }, browser: true, plain: true },
+  { name: 'sync', quick: {}, plain: true },
+  { name: 'search-flood', quick: {}, plain: true },
+  { name: 'upload-soak', quick: {}, plain: true },
+  { name: 'connection-soak', quick: {}, plain: true },
 ]
 
 const args = process.argv.slice(2)
@@ -86,7 +88,7 @@ function runOne(b: Benchmark, env: NodeJS.ProcessEnv): Promise<Outcome> {
     const done = (failure?: string) => {
       clearTimeout(timer)
       const seconds = (performance.now() - started) / 1000
-      if (!failure && figures.length === 0) failure = 'reported no figures'
+      if (!failure && figures.length === 0 && !b.plain) failure = 'reported no figures'
       resolve({ name: b.name, seconds, failure, figures })
     }
     child.on('error', (err) => done(`could not start: ${err.message}`))

@@ -10,7 +10,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
-import { build } from 'vite'
 import { KIND_TABLE, KINDS, kindOfTypeNumber } from '../protocol/kinds'
 import {
   encodeRow,
@@ -22,6 +21,7 @@ import { questionSet } from '../app/src/practice/testing'
 import { readSeed } from '../server/src/bank/seed'
 import { chromiumPath } from '../scripts/chromium'
 import { serveBuiltApp } from './appServer'
+import { buildTestApp } from './builtApp'
 import { budgetLine, median, ms } from './figures'
 import { openFreshPaper, type DiagnosticsStore } from './freshPaper'
 
@@ -112,7 +112,8 @@ async function measure(page: Page, origin: string): Promise<number> {
 
 const outDir = mkdtempSync(join(tmpdir(), 'morrowfen-bench-'))
 try {
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // The store handle the copy is seeded through exists only in the test-hooks build.
+  await buildTestApp(outDir)
   const answer = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
   const { server, origin } = await serveBuiltApp(outDir, { answer })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
