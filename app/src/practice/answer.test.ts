@@ -241,3 +241,25 @@ describe('five options', () => {
     expect(optionLetters(rec('single', 'A'))).toHaveLength(4)
   })
 })
+
+describe('answer sheet cell names on an exam-like paper', () => {
+  it('name the answered cells without their verdict while the paper is hidden', () => {
+    const right = rec('single', 'A')
+    choose(right, 'A')
+    confirm(right)
+    const wrong = rec('single', 'A', 'q2')
+    choose(wrong, 'B')
+    confirm(wrong)
+    const open = rec('single', 'A', 'q3')
+    expect([right, wrong, open].map((r, i) => sheetCellLabel(r, i, true))).toEqual([
+      '第1题 已答',
+      '第2题 已答',
+      '第3题 未答',
+    ])
+    expect([right, wrong, open].map((r, i) => sheetCellLabel(r, i))).toEqual([
+      '第1题 已答 正确',
+      '第2题 已答 错误',
+      '第3题 未答',
+    ])
+  })
+})
