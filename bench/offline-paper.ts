@@ -22,7 +22,7 @@ import { readSeed } from '../server/src/bank/seed'
 import { chromiumPath } from '../scripts/chromium'
 import { serveBuiltApp } from './appServer'
 import { buildTestApp } from './builtApp'
-import { budgetLine, median, ms } from './figures'
+import { median, ms, printBudget } from './figures'
 import { openFreshPaper, type DiagnosticsStore } from './freshPaper'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -150,7 +150,7 @@ try {
     console.log(
       `offline paper, 100 questions from a ${size}-question copy, Chromium, CPU throttled ${THROTTLE}x, ${RUNS} runs`,
     )
-    console.log(budgetLine('failed request -> first question painted', offline, BUDGET_MS, 42))
+    printBudget('failed request -> first question painted', offline, BUDGET_MS, 42)
     console.log(
       `  ${'online: answer -> first question painted'.padEnd(42)} median ${ms(median(online))}  ` +
         `(offline / online ${(median(offline) / median(online)).toFixed(2)})`,

@@ -28,7 +28,7 @@ import { syncTransport } from '../app/src/sync/transport'
 import { freshDatabaseUrl } from '../server/test/harness'
 import { httpSend } from '../server/test/sync-devices'
 import { dayText, daysBefore } from '../app/src/utils/day'
-import { budgetLine, median } from './figures'
+import { median, printBudget } from './figures'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const DEVICES = Number(process.env.BENCH_SYNC_DEVICES ?? 10_000)
@@ -244,21 +244,17 @@ async function heavy(): Promise<void> {
         `first pull of a heavy account (${account.changes} changes: ${got.wrong} wrong, ${got.favourites} favourites, ` +
           `${got.notes} notes, a year of answers, 5,000 review states), Chromium 4x CPU, loopback, ${RUNS} runs`,
       )
-      console.log(
-        budgetLine(
-          'data in the app',
-          runs.map((r) => r.inApp),
-          2000,
-          28,
-        ),
+      printBudget(
+        'data in the app',
+        runs.map((r) => r.inApp),
+        2000,
+        28,
       )
-      console.log(
-        budgetLine(
-          'data durable in IndexedDB',
-          runs.map((r) => r.durable),
-          2000,
-          28,
-        ),
+      printBudget(
+        'data durable in IndexedDB',
+        runs.map((r) => r.durable),
+        2000,
+        28,
       )
 
       // One favourite more, pushed by itself: its size and its round trip.
