@@ -75,6 +75,8 @@ class ReadPool {
       return Promise.reject(new ServiceError(503, '服务繁忙，请稍后再试'))
     const id = ++this.serial
     return new Promise((resolve, reject) => {
+      // Held while a read is pending, so a process with nothing else to wait on waits for it.
+      if (slot.pending.size === 0) slot.worker.ref()
       slot.pending.set(id, { resolve, reject })
       slot.worker.postMessage({ id, sql, parameters })
     })
@@ -95,6 +97,8 @@ class ReadPool {
     worker.on('message', (answer: Answer) => {
       const waiting = pending.get(answer.id)
       pending.delete(answer.id)
+      // An idle worker keeps no process alive.
+      if (pending.size === 0) worker.unref()
       if (answer.error !== undefined) waiting?.reject(new Error(answer.error))
       else waiting?.resolve(answer.rows ?? [])
     })
