@@ -110,8 +110,9 @@ const PROBE = `(() => {
     const plan = document.querySelector('[data-route="pages/search-tab/search-tab"]')
     if (!plan) return
     if (!marks.tabSeen && plan.querySelector('[data-testid="today"]')) { marks.tabSeen = true; afterPaint('tab') }
-    const readout = plan.querySelector('[data-testid="day-readout"]')
-    if (!marks.trendSeen && readout && readout.textContent !== '0道') { marks.trendSeen = true; afterPaint('trend') }
+    // Today's bar comes from today's counters; the month's total shows the log was read.
+    const total = plan.querySelector('[data-testid="trend"] .trend-card-aside')
+    if (!marks.trendSeen && total && total.textContent !== '共0道') { marks.trendSeen = true; afterPaint('trend') }
   }
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true })
 })()`
