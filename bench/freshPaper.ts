@@ -1,5 +1,6 @@
 /** Opening a new practice paper in a browser benchmark, shared by the paper benchmarks. */
 import type { Page } from '@playwright/test'
+import { appScreen } from '../scripts/appScreen'
 
 export interface DiagnosticsStore {
   keys(): string[]
@@ -12,7 +13,7 @@ export interface DiagnosticsStore {
 export async function openFreshPaper(page: Page, origin: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
-  await page.locator('[data-route="pages/home/home"]').waitFor()
+  await appScreen(page, 'pages/home/home').waitFor()
   // From the home tab: an open paper keeps itself at page hide.
   await page.evaluate(async () => {
     sessionStorage.removeItem('benchAt')

@@ -15,6 +15,7 @@ import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
+import { appScreen } from '../scripts/appScreen'
 import { storePut } from '../scripts/appStore'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -101,7 +102,7 @@ type BenchWindow = {
 async function home(page: Page, origin: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
-  await page.locator('[data-route="pages/home/home"]').waitFor()
+  await appScreen(page, 'pages/home/home').waitFor()
 }
 
 /**
@@ -122,7 +123,7 @@ async function pushToCards(
   if (settleMs) await page.waitForTimeout(settleMs)
   if (viaMyTab) {
     await page.getByRole('tab', { name: '我的' }).click()
-    await page.locator('[data-route="pages/my/my"]').waitFor()
+    await appScreen(page, 'pages/my/my').waitFor()
     await page.waitForTimeout(1000)
   }
   const start = await page.evaluate(
@@ -189,7 +190,7 @@ try {
     const page = await context.newPage()
     await page.goto(origin)
     await page.getByRole('button', { name: '同意', exact: true }).click()
-    await page.locator('[data-route="pages/home/home"]').waitFor()
+    await appScreen(page, 'pages/home/home').waitFor()
     // A signed-in user with 5,000 favourites and 5,000 wrong questions, as a heavy user's phone holds them.
     await storePut(page, {
       isLogin: true,

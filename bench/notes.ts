@@ -15,6 +15,7 @@ import { builtApp } from './builtApp'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
+import { appScreen } from '../scripts/appScreen'
 import { storePut } from '../scripts/appStore'
 import { chromiumPath } from '../scripts/chromium'
 
@@ -184,7 +185,7 @@ try {
       // A fresh start on the home tab (a reload would reopen the route in the address).
       await page.evaluate(() => history.replaceState(null, '', '/'))
       await page.reload()
-      await page.locator('[data-route="pages/home/home"] .home').waitFor()
+      await appScreen(page, 'pages/home/home').locator('.home').waitFor()
       // A few seconds on the home tab, as before a tap on another tab.
       await page.waitForTimeout(3000)
       await throttle(cdp, THROTTLE)

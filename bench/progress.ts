@@ -23,6 +23,7 @@ import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { SUBJECTS } from '../app/src/practice/subjects'
 import { questionSet } from '../app/src/practice/testing'
+import { appScreen } from '../scripts/appScreen'
 import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -153,7 +154,7 @@ async function firstOpen(
 ): Promise<{ tab: number; trend: number }> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
-  await page.locator('[data-route="pages/home/home"] .home').waitFor()
+  await appScreen(page, 'pages/home/home').locator('.home').waitFor()
   if (settleMs) await page.waitForTimeout(settleMs)
   if (trace) await traceOf(trace, page, 'the tab first opened', () => tapPlanTab(page, cdp, 'trend'))
   else await tapPlanTab(page, cdp, 'trend')
@@ -163,7 +164,7 @@ async function firstOpen(
 
 async function showAgain(page: Page, cdp: CDPSession): Promise<number> {
   await page.getByRole('tab', { name: '首页' }).click()
-  await page.locator('[data-route="pages/home/home"] .home').waitFor()
+  await appScreen(page, 'pages/home/home').locator('.home').waitFor()
   await page.evaluate(() => {
     const m = (window as unknown as { __trendBench: Marks }).__trendBench
     delete m.next

@@ -6,6 +6,7 @@ import { expect, test as base, type Page } from '@playwright/test'
 import { md5Hex } from '../protocol/digest'
 import { DEFAULT_APP_ID } from '../protocol/paths'
 import { encodeParams, withSign } from '../protocol/sign'
+import { appScreen } from '../scripts/appScreen'
 import { storeGet, storeKeys, storePut } from '../scripts/appStore'
 
 export { storeGet, storeKeys, storePut }
@@ -20,10 +21,7 @@ export async function openAgreed(page: Page, url = '/'): Promise<void> {
 }
 
 /** The top screen's element. */
-export function screen(page: Page, route: string) {
-  // The home frame that index.html paints before the script runs is not the app's screen.
-  return page.locator(`section.mf-screen[data-route="${route}"]:not(#mf-frame *)`)
-}
+export const screen = appScreen
 
 let seq = 0
 /** A user name no other test of this run uses. */
