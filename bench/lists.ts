@@ -10,10 +10,11 @@
  *    that shows cards.
  * Prints the figures of several runs against the budgets. Run: npx tsx bench/lists.ts
  */
-import { chromium, devices, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { printBudget } from './figures'
+import { traceOf, tracing } from './trace'
 import { questionSet } from '../app/src/practice/testing'
 import { appScreen } from '../scripts/appScreen'
 import { storePut } from '../scripts/appStore'
@@ -118,6 +119,7 @@ async function pushToCards(
   card: string,
   settleMs = 0,
   viaMyTab = false,
+  trace?: Browser,
 ): Promise<number> {
   await home(page, origin)
   if (settleMs) await page.waitForTimeout(settleMs)
@@ -126,17 +128,21 @@ async function pushToCards(
     await appScreen(page, 'pages/my/my').waitFor()
     await page.waitForTimeout(1000)
   }
-  const start = await page.evaluate(
-    ([r, c]) => {
-      const w = window as unknown as BenchWindow
-      w.__listBench.await(c)
-      const t = performance.now()
-      w.morrowfenDiagnostics.nav.push(r)
-      return t
-    },
-    [route, card],
-  )
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__listBench.painted)
+  const push = async () => {
+    const t = await page.evaluate(
+      ([r, c]) => {
+        const w = window as unknown as BenchWindow
+        w.__listBench.await(c)
+        const t = performance.now()
+        w.morrowfenDiagnostics.nav.push(r)
+        return t
+      },
+      [route, card],
+    )
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__listBench.painted)
+    return t
+  }
+  const start = trace ? await traceOf(trace, page, `${route} pushed`, push) : await push()
   const painted = await page.evaluate(() => (window as unknown as BenchWindow).__listBench.painted!)
   return painted - start
 }
@@ -212,7 +218,8 @@ try {
       ['favourites, via "我的" right after start', [], 150],
     ]
     for (let i = 1 - WARMUP; i <= RUNS; i++) {
-      const fav = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card')
+      const last = tracing && i === RUNS ? browser : undefined
+      const fav = await pushToCards(page, origin, '/pages/collection/collection', '.fav-card', 0, false, last)
       const swipe = await swipeFrame(page)
       const wrong = await pushToCards(page, origin, '/pages/wrong-question/wrong-question', '.wq-card')
       const search = await searchToCards(page, origin)
