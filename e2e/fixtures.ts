@@ -2,12 +2,16 @@
  * Shared steps of the browser tests: they drive the built app served by the real service, and
  * read or seed the app's IndexedDB store the way a returning user's phone would hold it.
  */
-import { expect, test as base, type Page } from '@playwright/test'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, expect, test as base, type Page } from '@playwright/test'
 import { md5Hex } from '../protocol/digest'
 import { DEFAULT_APP_ID } from '../protocol/paths'
 import { encodeParams, withSign } from '../protocol/sign'
 import { appScreen } from '../scripts/appScreen'
 import { storeGet, storeKeys, storePut } from '../scripts/appStore'
+import { chromiumPath } from '../scripts/chromium'
 
 export { storeGet, storeKeys, storePut }
 
@@ -105,4 +109,37 @@ export async function reopenAt(page: Page, url: string): Promise<void> {
     location.reload()
   }, url)
   await page.waitForLoadState('load')
+}
+
+/**
+ * Runs `use` in a browser whose default font size is `fontPx`, as a phone's larger-text setting
+ * sets it (the setting lives in a browser profile, so this browser has one of its own).
+ */
+export async function withDefaultFont(
+  fontPx: number,
+  options: {
+    baseURL: string | undefined
+    viewport: { width: number; height: number }
+    colorScheme?: 'light' | 'dark'
+  },
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'morrowfen-font-'))
+  mkdirSync(join(profile, 'Default'))
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({ webkit: { webprefs: { default_font_size: fontPx } } }),
+  )
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+    ...options,
+  })
+  try {
+    await use(context.pages()[0] ?? (await context.newPage()))
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
 }

@@ -2,13 +2,9 @@
  * Readable and usable by everyone: the keyboard alone through a paper, dialogs that hold focus,
  * text that follows the browser's font size, the dark theme, and a favourite removed without a swipe.
  */
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { buildPaper } from '../app/src/practice/question'
-import { chromiumPath } from '../scripts/chromium'
-import { expect, openAgreed, reopenAt, screen, signInAs, test, uniqueName } from './fixtures'
+import { expect, openAgreed, reopenAt, screen, signInAs, test, uniqueName, withDefaultFont } from './fixtures'
 import { openPaper, question } from './paperSteps'
 
 const PAPER = 'pages/realExam/realExam'
@@ -87,21 +83,7 @@ test('a dialog takes focus, keeps Tab inside, closes on Escape and gives focus b
 })
 
 test('with the browser’s default font at 32 px the question text is 32 px or larger', async ({ baseURL }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'morrowfen-font-'))
-  mkdirSync(join(profile, 'Default'))
-  writeFileSync(
-    join(profile, 'Default', 'Preferences'),
-    JSON.stringify({ webkit: { webprefs: { default_font_size: 32 } } }),
-  )
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    baseURL,
-    viewport: { width: 412, height: 839 },
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  })
-  try {
-    const page = context.pages()[0] ?? (await context.newPage())
+  await withDefaultFont(32, { baseURL, viewport: { width: 412, height: 839 } }, async (page) => {
     await openAgreed(page)
     await openPaper(page, `/${PAPER}`, 100, buildPaper)
     const title = question(page, 0).locator('.qp-title')
@@ -110,9 +92,7 @@ test('with the browser’s default font at 32 px the question text is 32 px or l
     expect(size).toBeGreaterThanOrEqual(32)
     // Nothing runs off the side: the page is no wider than the window.
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-  } finally {
-    await context.close()
-  }
+  })
 })
 
 const pageColour = (page: Page) =>

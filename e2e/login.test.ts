@@ -9,6 +9,7 @@ import {
   test,
   uniqueName,
   uniquePhone,
+  withDefaultFont,
 } from './fixtures'
 
 const LOGIN = 'pages/login/login'
@@ -189,3 +190,77 @@ test('the two legal links open their web views', async ({ page }) => {
     await expect(screen(page, LOGIN)).toBeVisible()
   }
 })
+
+test('the eye button shows and hides the password and says whether it is pressed', async ({ page }) => {
+  await openAgreed(page)
+  await reopenAt(page, `/${LOGIN}`)
+  const s = screen(page, LOGIN)
+  const password = s.getByPlaceholder('请输入登录密码（请牢记密码）')
+  const eye = s.getByRole('button', { name: '显示密码' })
+  const drawing = () => eye.locator('svg path').getAttribute('d')
+  await password.fill('secret123')
+  await expect(password).toHaveAttribute('type', 'password')
+  await expect(eye).toHaveAttribute('aria-pressed', 'false')
+  // a drawing, not a character that a phone without the emoji font shows as a box
+  await expect(eye).toHaveText('')
+  const masked = await drawing()
+
+  await eye.click()
+  await expect(password).toHaveAttribute('type', 'text')
+  await expect(password).toHaveValue('secret123')
+  await expect(eye).toHaveAttribute('aria-pressed', 'true')
+  expect(await drawing()).not.toBe(masked)
+
+  await eye.click()
+  await expect(password).toHaveAttribute('type', 'password')
+  await expect(eye).toHaveAttribute('aria-pressed', 'false')
+})
+
+// The narrowest phone, at the default text size and at 200 %.
+for (const fontPx of [16, 32]) {
+  test(`at 320 px wide with a ${fontPx} px default font every login hint shows whole inside its field`, async ({
+    baseURL,
+  }) => {
+    await withDefaultFont(fontPx, { baseURL, viewport: { width: 320, height: 640 } }, async (page) => {
+      await openAgreed(page)
+      await reopenAt(page, `/${LOGIN}`)
+      const s = screen(page, LOGIN)
+      const modes: Array<[string, string[]]> = [
+        ['account', ['请输入账号（首次使用将自动注册）', '请输入登录密码（请牢记密码）']],
+        ['phone', ['请输入手机号登录', '请输入验证码']],
+      ]
+      for (const [mode, hints] of modes) {
+        if (mode === 'phone') await s.getByText('切换到手机验证码登录').click()
+        for (const hint of hints) {
+          const input = s.getByPlaceholder(hint, { exact: true })
+          const shown = s.getByText(hint, { exact: true })
+          await expect(shown, hint).toBeVisible()
+          const field = await input.boundingBox()
+          const text = await shown.boundingBox()
+          const form = await s.locator('form').boundingBox()
+          if (!field || !text || !form) throw new Error(`${hint}: not laid out`)
+          // the input itself keeps within the form, which keeps within the window
+          expect(field.x + field.width, hint).toBeLessThanOrEqual(form.x + form.width + 0.5)
+          expect(form.x + form.width).toBeLessThanOrEqual(320)
+          expect(text.x, hint).toBeGreaterThanOrEqual(field.x - 0.5)
+          expect(text.x + text.width, hint).toBeLessThanOrEqual(field.x + field.width + 0.5)
+          expect(text.y, hint).toBeGreaterThanOrEqual(field.y - 0.5)
+          expect(text.y + text.height, hint).toBeLessThanOrEqual(field.y + field.height + 0.5)
+          // nothing of it clipped inside its own box either
+          const clipped = await shown.evaluate(
+            (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+          )
+          expect(clipped, hint).toBe(false)
+        }
+        // typed text replaces the hint rather than running over it
+        await s.getByPlaceholder(hints[0], { exact: true }).fill('13912345678')
+        await expect(s.getByText(hints[0], { exact: true })).toBeHidden()
+        await s.getByPlaceholder(hints[0], { exact: true }).fill('')
+        await expect(s.getByText(hints[0], { exact: true })).toBeVisible()
+      }
+      const submit = s.getByRole('button', { name: '登录', exact: true })
+      expect(await submit.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+    })
+  })
+}

@@ -126,3 +126,22 @@ describe('design tokens', () => {
     })
   }
 })
+
+// An emoji as written, or as a JavaScript escape (astral pictographs, their surrogates, U+FE0F).
+const EMOJI = /[\p{Extended_Pictographic}\u{FE0F}]|\\u\{(?:1F[0-9A-F]{3}|FE0F)\}|\\u(?:D83[C-E]|FE0F)/iu
+
+describe('icons', () => {
+  // A phone without a colour emoji font draws an emoji as an empty box; icons are SVG drawings.
+  it('writes no emoji in the app', () => {
+    const found: string[] = []
+    const files = [...sources(join(ROOT, 'app/src')), join(ROOT, 'app/index.html')]
+    for (const path of files) {
+      readFileSync(path, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          if (EMOJI.test(line)) found.push(`${relative(ROOT, path)}:${i + 1}: ${line.trim()}`)
+        })
+    }
+    expect(found).toEqual([])
+  })
+})

@@ -10,7 +10,7 @@ describe('slider', () => {
     expect(s.state.travel).toBe(217)
     expect(s.fillWidth.value).toBe(43)
     expect(s.trackLabel.value).toBe('向右滑动完成验证')
-    expect(s.thumbText.value).toBe('≫')
+    expect(s.thumbGlyph.value).toBe('chevronsRight')
   })
 
   it.each([
@@ -30,7 +30,7 @@ describe('slider', () => {
       expect(s.state.dragging).toBe(false)
       expect(s.state.offset).toBe(217)
       expect(s.trackLabel.value).toBe('验证成功')
-      expect(s.thumbText.value).toBe('✓')
+      expect(s.thumbGlyph.value).toBe('check')
     }
     s.end()
     expect(s.state.offset).toBe(after)

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import type { GlyphName } from '@/host/views/glyphs'
 
 /** Slider geometry in layout units (1/750 of the window width). */
 const TRACK_UNITS = 520
@@ -104,10 +105,10 @@ export function createSlider(px: (units: number) => number) {
   const trackLabel = computed(() =>
     state.verified ? '验证成功' : state.dragging ? '继续向右拖动' : '向右滑动完成验证',
   )
-  const thumbText = computed(() => (state.verified ? '✓' : '≫'))
+  const thumbGlyph = computed<GlyphName>(() => (state.verified ? 'check' : 'chevronsRight'))
 
   reset()
-  return { state, reset, start, move, end, key, fillWidth, trackLabel, thumbText }
+  return { state, reset, start, move, end, key, fillWidth, trackLabel, thumbGlyph }
 }
 
 export type Slider = ReturnType<typeof createSlider>

@@ -1,5 +1,7 @@
 /** Veterinary English: six groups of phrases a clinic, farm or inspection post uses every day. */
 
+import type { GlyphName } from '@/host/views/glyphs'
+
 export interface Phrase {
   /** 4 to 48 characters. */
   english: string
@@ -9,7 +11,7 @@ export interface Phrase {
 
 export interface PhraseGroup {
   title: string
-  icon: string
+  icon: GlyphName
   /** Accent colour, "#RRGGBB". */
   color: string
   sentences: Phrase[]
@@ -20,7 +22,7 @@ const p = (english: string, chinese: string): Phrase => ({ english, chinese })
 export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   {
     title: '兽医基础术语',
-    icon: '⚡',
+    icon: 'bolt',
     color: 'var(--mf-warn)',
     sentences: [
       p('Auscultation', '听诊'),
@@ -42,7 +44,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   },
   {
     title: '保定与安全操作',
-    icon: '🛡\uFE0F',
+    icon: 'shield',
     color: 'var(--mf-tone-amber)',
     sentences: [
       p('Approach the animal calmly and slowly.', '平静缓慢地接近动物'),
@@ -59,7 +61,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   },
   {
     title: '器械与无菌操作',
-    icon: '🔧',
+    icon: 'wrench',
     color: 'var(--mf-tone-brown)',
     sentences: [
       p('Scrub your hands before surgery.', '术前刷手消毒'),
@@ -76,7 +78,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   },
   {
     title: '问诊与症状',
-    icon: '💬',
+    icon: 'chat',
     color: 'var(--mf-success)',
     sentences: [
       p('Please describe the symptoms.', '请描述一下症状'),
@@ -93,7 +95,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   },
   {
     title: '药物与处方',
-    icon: '⚙\uFE0F',
+    icon: 'gear',
     color: 'var(--mf-accent)',
     sentences: [
       p('Calculate the dose by body weight.', '按体重计算剂量'),
@@ -110,7 +112,7 @@ export const PHRASE_GROUPS: readonly PhraseGroup[] = [
   },
   {
     title: '急救与应急处理',
-    icon: '🚨',
+    icon: 'siren',
     color: 'var(--mf-danger)',
     sentences: [
       p('Emergency triage', '急诊分诊'),

@@ -8,12 +8,12 @@ const inRange = (s: string, min: number, max: number) => len(s) >= min && len(s)
 describe('phrase groups', () => {
   it('has six groups with their icons, accents and phrase counts', () => {
     expect(PHRASE_GROUPS.map((g) => [g.icon, g.color, g.sentences.length])).toEqual([
-      ['⚡', 'var(--mf-warn)', 15],
-      ['🛡\uFE0F', 'var(--mf-tone-amber)', 10],
-      ['🔧', 'var(--mf-tone-brown)', 10],
-      ['💬', 'var(--mf-success)', 10],
-      ['⚙\uFE0F', 'var(--mf-accent)', 10],
-      ['🚨', 'var(--mf-danger)', 10],
+      ['bolt', 'var(--mf-warn)', 15],
+      ['shield', 'var(--mf-tone-amber)', 10],
+      ['wrench', 'var(--mf-tone-brown)', 10],
+      ['chat', 'var(--mf-success)', 10],
+      ['gear', 'var(--mf-accent)', 10],
+      ['siren', 'var(--mf-danger)', 10],
     ])
   })
 

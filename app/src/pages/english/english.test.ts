@@ -5,7 +5,7 @@ import { englishScreen } from './english'
 
 const group = (n: number): PhraseGroup => ({
   title: `g${n}`,
-  icon: '⚡',
+  icon: 'bolt',
   color: 'var(--mf-danger)',
   sentences: Array.from({ length: n }, (_, i) => ({ english: `Phrase ${i}`, chinese: `句子${i}` })),
 })

@@ -1,5 +1,6 @@
 import { computed, reactive, toRef } from 'vue'
 import type { ScreenContext } from '@/host/types'
+import type { GlyphName } from '@/host/views/glyphs'
 import { codeCountdown, LABEL_INITIAL } from './codeCountdown'
 import { postAccountLogin, postPhoneLogin, requestSmsCode } from './loginRequests'
 
@@ -10,8 +11,6 @@ export type LoginMode = 'account' | 'phone'
 /** A slider pass lets logins and code requests through for this long. */
 export const VERIFY_VALID_MS = 300000
 const DAILY_LIMIT_TEXT = '一天最多发5条短信'
-const EYE_MASKED = '\u{1F441}\u{FE0F}'
-const EYE_PLAIN = '\u{1F441}\u{FE0F}\u{200D}\u{1F5E8}\u{FE0F}'
 
 const ROUTE_USER_AGREEMENT = '/pages/user-agreement/user-agreement'
 const ROUTE_PRIVACY_POLICY = '/pages/privacy-policy/privacy-policy'
@@ -53,7 +52,8 @@ export function loginScreen(ctx: ScreenContext) {
       ? { modeSwitch: '切换到手机验证码登录', placeholder: '请输入账号（首次使用将自动注册）' }
       : { modeSwitch: '切换到账号密码登录', placeholder: '请输入手机号登录' },
   )
-  const eye = computed(() => (state.masked ? EYE_MASKED : EYE_PLAIN))
+  /** The toggle's drawing: an eye while the password is hidden, struck through while it shows. */
+  const eye = computed<GlyphName>(() => (state.masked ? 'eye' : 'eyeOff'))
 
   function verificationValid(): boolean {
     return state.verifiedAt !== 0 && ctx.clock.now() - state.verifiedAt < VERIFY_VALID_MS
