@@ -79,7 +79,7 @@ function writeState(entries: Texts): void {
 /**
  * Puts the log's entries into the state and writes it. The state is this module's own parse of
  * the stored text, so it takes them in place: on bench/review.ts (5,000 entries, 4x throttled)
- * copying it first cost 8 ms of the fold's 20, the write itself (the text) 12.
+ * copying it first cost 8 ms of the fold's 20 to 27; the rest is the text of the whole state.
  */
 function foldIntoState(state: Texts, recent: Texts): void {
   Object.assign(state, recent)
@@ -149,8 +149,8 @@ export function noteAnswer(id: string, right: boolean, now = host().clock.now())
 /**
  * Feeds judged answers to the schedule in their order, as `noteAnswer` one by one would, in one
  * write of the log: a hand-in judges a whole paper at once, and each write of the log takes a
- * lock across the tabs (on bench/review.ts, 4x throttled, 50 answers took 16 to 25 ms one by
- * one, most of it in those locks).
+ * lock across the tabs. On bench/review.ts (4x throttled) 50 answers with the due list took 13
+ * to 21 ms one by one, most of it in those locks, and take 4 to 5 ms in one write.
  */
 export function noteAnswers(answers: readonly Verdict[], now = host().clock.now()): void {
   const judged = answers.filter((a) => a.id !== '')
