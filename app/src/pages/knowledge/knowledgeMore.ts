@@ -105,7 +105,8 @@ export function knowledgeMoreScreen(ctx: ScreenContext, load: BankSource = built
     const b = bank
     const batch = state.entries.slice(from, to).map((text) => ({ text, index: b.findIndexByKnowledge(text) }))
     screenTimers.setTimeout(() => {
-      state.shown = p === 1 ? batch : [...state.shown, ...batch]
+      // Replaced whole, never changed in place: no deep reactivity needed (a third of the page's render).
+      state.shown = markRaw(p === 1 ? batch : [...state.shown, ...batch])
       state.more = to < state.entries.length
       state.loading = false
       log.log(
