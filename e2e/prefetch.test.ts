@@ -16,6 +16,7 @@ const AHEAD = [
   'note',
   'addNote',
   'chapter',
+  'knowledgeMore',
   'collection',
   'wrongQuestion',
 ]

@@ -20,7 +20,7 @@ const r = (path: string, view: string, title: string | null, extra: Partial<Rout
 export const ROUTES: AppRoute[] = [
   r('pages/index/index', 'launch/launch', null, { quits: true }),
   r('pages/knowledge/knowledge', 'knowledge/knowledge', null, { tab: 1, quits: true }),
-  r('pages/knowledge/knowledgeMore', 'knowledge/knowledgeMore', '更多详情'),
+  r('pages/knowledge/knowledgeMore', 'knowledge/knowledgeMore', '更多详情', { prefetch: true }),
   r('pages/anatomy/atlas', 'anatomy/atlas', '解剖图谱'),
   r('pages/reporter/reporter', 'notes/notes', null, { tab: 3, quits: true }),
   r('pages/my/my', 'my/my', null, { tab: 4, quits: true }),

@@ -12,6 +12,7 @@ import {
   dueToday,
   LOG_LIMIT,
   noteAnswer,
+  noteAnswers,
   readReview,
   REVIEW_KEY,
   REVIEW_LOG_KEY,
@@ -61,11 +62,15 @@ async function run(size: number, runs: number) {
     store.set(`guest_${REVIEW_KEY}`, text + ' '.repeat(r + 1))
     cold.push(time(() => (due = dueToday(now).count)))
     warm.push(time(() => dueToday(now)))
-    // A review paper of 50: one answer each, every fourth wrong, then the due list again.
+    // A review paper of 50 handed in: one answer each, every fourth wrong, judged together as the
+    // hand-in judges them (one write of the log), then the due list again.
     const ids = dueToday(now).ids
     paper.push(
       time(() => {
-        ids.forEach((id, k) => noteAnswer(id, k % 4 !== 0, now))
+        noteAnswers(
+          ids.map((id, k) => ({ id, right: k % 4 !== 0 })),
+          now,
+        )
         dueToday(now)
       }),
     )

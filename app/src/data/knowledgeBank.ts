@@ -99,10 +99,11 @@ function levelAt(position: number): KnowledgeLevel {
 }
 
 let texts: Promise<readonly string[]> | undefined
+let arrived: readonly string[] | undefined
 
 /** A new bank over the texts, which are fetched once, on first use, apart from the first bundle. */
 export async function loadKnowledgeBank(): Promise<KnowledgeBank> {
-  texts ??= import('./knowledge').then((m) => m.KNOWLEDGE_TEXTS)
+  texts ??= import('./knowledge').then((m) => (arrived = m.KNOWLEDGE_TEXTS))
   try {
     return new KnowledgeBank(await texts)
   } catch (err) {
@@ -110,4 +111,12 @@ export async function loadKnowledgeBank(): Promise<KnowledgeBank> {
     texts = undefined
     throw err
   }
+}
+
+/**
+ * A new bank at once when an earlier load has brought the texts, else undefined: a screen opened
+ * after the tab can start its work in the same task instead of after the next render.
+ */
+export function loadedKnowledgeBank(): KnowledgeBank | undefined {
+  return arrived && new KnowledgeBank(arrived)
 }

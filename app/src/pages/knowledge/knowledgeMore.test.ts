@@ -189,10 +189,44 @@ it('the pages stop when the screen goes away', async () => {
   expect(s.state.shown).toEqual([])
 })
 
-it('texts that fail to load show the empty state and log why', async () => {
-  const s = await open({}, () => Promise.reject(new Error('chunk failed')))
+it.each([
+  ['a fetch that fails', () => Promise.reject(new Error('chunk failed'))],
+  [
+    'a source that throws',
+    () => {
+      throw new Error('no texts')
+    },
+  ],
+])('texts that fail to load (%s) show the empty state and log why', async (_, load) => {
+  const s = await open({}, load)
   expect(s.state.entries).toEqual([])
+  expect(s.state.ready).toBe(true)
   expect(linesWith(fake, '加载知识点失败:')).toHaveLength(1)
+})
+
+it('the built-in texts: the first list waits for them, a later one starts its page delay at once', async () => {
+  // Fresh modules: no texts have arrived in them yet.
+  vi.resetModules()
+  const { installFakeHost: install } = await import('@/host/fake')
+  const { knowledgeMoreScreen: screen } = await import('./knowledgeMore')
+  const host = install()
+  const firstCtx = host.screen()
+  const first = screen(firstCtx)
+  first.onLoad?.({ category: '外科与产科学' })
+  expect(first.state.ready).toBe(false)
+  await first.ready
+  expect(first.state.entries).toHaveLength(76)
+  firstCtx.screenTimers.clearAll()
+
+  const second = screen(host.screen())
+  second.onLoad?.({ category: '外科与产科学' })
+  expect(second.state).toMatchObject({ ready: true, loading: true, category: '外科与产科学' })
+  expect(second.state.entries).toHaveLength(76)
+  expect(vi.getTimerCount()).toBe(1)
+  await vi.advanceTimersByTimeAsync(299)
+  expect(second.state.shown).toHaveLength(0)
+  await vi.advanceTimersByTimeAsync(1)
+  expect(second.state.shown.map((e) => e.index)).toEqual(Array.from({ length: 20 }, (_, i) => 720 + i))
 })
 
 it.each<[string, Query, { open: boolean; index: number }]>([

@@ -3,7 +3,12 @@
  * second page and paging near the bottom, each entry tagged and opening a shareable card.
  */
 import { computed, markRaw, nextTick, reactive } from 'vue'
-import { loadKnowledgeBank, type KnowledgeBank, type KnowledgeTag } from '@/data/knowledgeBank'
+import {
+  KnowledgeBank,
+  loadKnowledgeBank,
+  loadedKnowledgeBank,
+  type KnowledgeTag,
+} from '@/data/knowledgeBank'
 import { createLog } from '@/host/log'
 import type { Query, ScreenContext, ScreenHooks } from '@/host/types'
 import { Toast } from '@/utils/toast'
@@ -52,7 +57,11 @@ export interface KnowledgeMoreScreen extends ScreenHooks {
 /** The text the system share receives for an entry. */
 const shareText = (text: string) => `${text}\n\n${SHARE_FOOTER}`
 
-export function knowledgeMoreScreen(ctx: ScreenContext, load = loadKnowledgeBank): KnowledgeMoreScreen {
+/** The bank at once when its texts are here (the usual case, from the tab), else once they arrive. */
+export type BankSource = () => KnowledgeBank | Promise<KnowledgeBank>
+const builtInBank: BankSource = () => loadedKnowledgeBank() ?? loadKnowledgeBank()
+
+export function knowledgeMoreScreen(ctx: ScreenContext, load: BankSource = builtInBank): KnowledgeMoreScreen {
   const { store, screenTimers, ui } = ctx
   const state = reactive<ListState>({
     ready: false,
@@ -96,7 +105,8 @@ export function knowledgeMoreScreen(ctx: ScreenContext, load = loadKnowledgeBank
     const b = bank
     const batch = state.entries.slice(from, to).map((text) => ({ text, index: b.findIndexByKnowledge(text) }))
     screenTimers.setTimeout(() => {
-      state.shown = p === 1 ? batch : [...state.shown, ...batch]
+      // Replaced whole, never changed in place: no deep reactivity needed (a third of the page's render).
+      state.shown = markRaw(p === 1 ? batch : [...state.shown, ...batch])
       state.more = to < state.entries.length
       state.loading = false
       log.log(
@@ -132,32 +142,39 @@ export function knowledgeMoreScreen(ctx: ScreenContext, load = loadKnowledgeBank
 
   function onLoad(query: Query): void {
     const stored = takeHandOver(store, KNOWLEDGE_MORE_KEY, (err) => log.error('从存储获取参数失败:', err))
-    load().then(
-      (b) => {
-        bank = b
-        try {
-          let params: KnowledgeMoreParams | undefined
-          if (stored !== undefined) params = parseMoreParams(stored)
-          else if (query.category) params = { searchParams: { category: query.category } }
-          choose(b, params)
-        } catch (err) {
-          log.error('处理参数失败:', err)
-          choose(b, undefined)
-        }
-        state.page = 1
-        state.loading = false
-        state.more = state.entries.length > 0
-        state.ready = true
-        showPoint(b, query.point)
-        preparePage(1)
-        resolveReady()
-      },
-      (err: unknown) => {
-        log.error('加载知识点失败:', err)
-        state.ready = true
-        resolveReady()
-      },
-    )
+    const start = (b: KnowledgeBank) => {
+      bank = b
+      try {
+        let params: KnowledgeMoreParams | undefined
+        if (stored !== undefined) params = parseMoreParams(stored)
+        else if (query.category) params = { searchParams: { category: query.category } }
+        choose(b, params)
+      } catch (err) {
+        log.error('处理参数失败:', err)
+        choose(b, undefined)
+      }
+      state.page = 1
+      state.loading = false
+      state.more = state.entries.length > 0
+      state.ready = true
+      showPoint(b, query.point)
+      preparePage(1)
+      resolveReady()
+    }
+    const fail = (err: unknown) => {
+      log.error('加载知识点失败:', err)
+      state.ready = true
+      resolveReady()
+    }
+    let source: KnowledgeBank | Promise<KnowledgeBank>
+    try {
+      source = load()
+    } catch (err) {
+      source = Promise.reject(err)
+    }
+    // At once when the bank is here: the page delay then runs while the screen is first drawn.
+    if (source instanceof KnowledgeBank) start(source)
+    else source.then(start, fail)
   }
 
   const title = computed(() => (state.category ? `${state.category} · 知识列表` : '全部知识列表'))

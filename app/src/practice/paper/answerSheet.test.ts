@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeHost, type FakeHost } from '@/host/fake'
 import { buildPaper } from '../question'
+import { noteAnswer, readReview } from '../review/reviewStore'
 import { questionSet } from '../testing'
 import { createAnswerSheet } from './answerSheet'
 import { createFavourites } from './favourites'
@@ -42,6 +43,23 @@ describe('the answer sheet', () => {
     s.confirmOpen(false)
     s.recount()
     expect(state).toMatchObject({ correct: 0, wrong: 1, unanswered: 2 })
+  })
+
+  it('a hand-in gives every verdict to the review schedule, and no unanswered question', () => {
+    const { state, sheet: s } = sheet(buildPaper(questionSet({ single: 4 })))
+    const [kept, wrong, wrongToo, open] = state.records.map((r) => r.id)
+    // In review since yesterday: today's right answer counts for it.
+    noteAnswer(kept, false, Date.now() - 86400000)
+    s.tapOption(0, 'A')
+    s.tapOption(1, 'B')
+    s.tapOption(2, 'C')
+    s.confirmOpen(false)
+    const book = readReview()
+    expect(book.get(kept)).toMatchObject({ right: true, streak: 1 })
+    expect(book.get(wrong)).toMatchObject({ right: false, streak: 0 })
+    expect(book.get(wrongToo)).toMatchObject({ right: false, streak: 0 })
+    expect(book.get(open)).toBeUndefined()
+    expect(book.size).toBe(3)
   })
 
   it('moves within the paper only, and the sheet closes on a pick', () => {

@@ -5,16 +5,23 @@ import type { ScreenContext } from '@/host/types'
 import { choose, confirm as confirmAnswer, recount } from '../answer'
 import { logAnswer } from '../answerLog'
 import { clearAnswer, type QuestionRecord } from '../question'
-import { noteAnswer } from '../review/reviewStore'
+import { noteAnswers, type Verdict } from '../review/reviewStore'
 import type { PaperState, Toast } from './paperState'
 
 const log = createLog('practice/paperSession')
 
-/** Confirms and judges one answer of the paper; a verdict goes into the answer log and the review schedule. */
-function confirm(record: QuestionRecord): void {
-  confirmAnswer(record)
-  logAnswer(record)
-  if (record.isCorrect !== undefined) noteAnswer(record.id, record.isCorrect)
+/**
+ * Confirms and judges answers of the paper: each goes into the answer log, their verdicts into
+ * the review schedule in one write (a hand-in confirms a whole paper).
+ */
+function confirm(records: readonly QuestionRecord[]): void {
+  const verdicts: Verdict[] = []
+  for (const r of records) {
+    confirmAnswer(r)
+    logAnswer(r)
+    if (r.isCorrect !== undefined) verdicts.push({ id: r.id, right: r.isCorrect })
+  }
+  noteAnswers(verdicts)
 }
 
 export type AnswerSheet = ReturnType<typeof createAnswerSheet>
@@ -39,11 +46,7 @@ export function createAnswerSheet(ctx: ScreenContext, state: PaperState, toast: 
 
   /** Confirms and judges the unconfirmed questions: all of them, or only those with a choice. */
   function confirmOpen(onlyChosen: boolean) {
-    for (const r of state.records) {
-      if (r.isSubmitted) continue
-      if (onlyChosen && r.selected.length === 0) continue
-      confirm(r)
-    }
+    confirm(state.records.filter((r) => !r.isSubmitted && (!onlyChosen || r.selected.length > 0)))
   }
 
   function clearAll() {
@@ -70,7 +73,7 @@ export function createAnswerSheet(ctx: ScreenContext, state: PaperState, toast: 
       toast('请先选择答案')
       return
     }
-    confirm(r)
+    confirm([r])
     doRecount()
     keep()
   }

@@ -121,6 +121,11 @@ const earlier = (a: Due, b: Due) => a.at - b.at || (a.id < b.id ? -1 : a.id > b.
 /** Every due question of the last state seen, most overdue first, for one day and exam day. */
 let stateDue: { state: EntryTexts; today: string; examDay: string; due: Due[] } | undefined
 
+/** The state was changed in place: its due questions are found again on the next list. */
+export function stateChanged(state: EntryTexts): void {
+  if (stateDue?.state === state) stateDue = undefined
+}
+
 const overrides = (recent: EntryTexts, id: string) =>
   Object.hasOwn(recent, id) && recent[id] !== undefined && recent[id] !== null
 

@@ -6,6 +6,7 @@ import {
   LOG_LIMIT,
   masteredIds,
   noteAnswer,
+  noteAnswers,
   readReview,
   REVIEW_KEY,
   REVIEW_LOG_KEY,
@@ -65,12 +66,103 @@ describe('noteAnswer', () => {
     expect(readReview().get('q3')).toEqual(applyAnswer(undefined, false, at(0)))
   })
 
+  it('a due list read before a fold is not served after it', () => {
+    // Ten questions in the state, due on day 1; the log then fills with others on day 1, q1
+    // among them answered right, so after the fold q1 is no longer due.
+    const missed = encodeEntry(applyAnswer(undefined, false, at(0))!)
+    fake.store.set(
+      STATE,
+      JSON.stringify(Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`q${i}`, missed]))),
+    )
+    expect(dueToday(at(1)).count).toBe(10)
+    noteAnswer('q1', true, at(1))
+    for (let i = 0; i < LOG_LIMIT - 1; i++) noteAnswer(`n${i}`, false, at(1))
+    expect(fake.store.get(LOG)).toBeUndefined()
+    const after = dueToday(at(1))
+    expect(after.count).toBe(9)
+    expect(after.ids).not.toContain('q1')
+  })
+
   it('logs a store that cannot be written and goes on', () => {
     fake.store.failing = true
     expect(() => noteAnswer('q1', false, at(0))).not.toThrow()
     expect(linesWith(fake, '保存复习状态失败')).toHaveLength(1)
     fake.store.failing = false
     expect(readReview().size).toBe(0)
+  })
+})
+
+describe('noteAnswers', () => {
+  // Days 0 to 3: repeated questions within a day, a wrong after a right, unknown and empty ids.
+  const days: Array<Array<[string, boolean]>> = [
+    [
+      ['a', false],
+      ['b', false],
+      ['c', true],
+      ['a', false],
+      ['', false],
+    ],
+    [
+      ['a', true],
+      ['b', false],
+      ['a', false],
+      ['c', false],
+      ['b', true],
+    ],
+    [
+      ['a', true],
+      ['c', true],
+      ['c', false],
+      ['d', true],
+    ],
+    [
+      ['a', true],
+      ['b', true],
+      ['c', true],
+      ['b', false],
+    ],
+  ]
+  const entries = () => Object.fromEntries(['a', 'b', 'c', 'd'].map((id) => [id, readReview(at(4)).get(id)]))
+
+  it('schedules a batch as the same answers one by one do, in one write of the log', () => {
+    for (const [d, answers] of days.entries()) for (const [id, right] of answers) noteAnswer(id, right, at(d))
+    const oneByOne = entries()
+    expect(oneByOne.a).toBeDefined()
+    expect(oneByOne.d).toBeUndefined()
+
+    fake = installFakeHost()
+    const update = vi.spyOn(fake.store, 'update')
+    for (const [d, answers] of days.entries())
+      noteAnswers(
+        answers.map(([id, right]) => ({ id, right })),
+        at(d),
+      )
+    expect(entries()).toEqual(oneByOne)
+    expect(update).toHaveBeenCalledTimes(days.length)
+  })
+
+  it('writes nothing for no answer', () => {
+    const update = vi.spyOn(fake.store, 'update')
+    noteAnswers([])
+    noteAnswers([{ id: '', right: false }])
+    expect(update).not.toHaveBeenCalled()
+    expect(fake.store.get(LOG)).toBeUndefined()
+  })
+
+  it('a batch that fills the log folds it into the state once', () => {
+    const set = vi.spyOn(fake.store, 'set')
+    noteAnswers(
+      Array.from({ length: LOG_LIMIT - 10 }, (_, i) => ({ id: `q${i}`, right: false })),
+      at(0),
+    )
+    noteAnswers(
+      Array.from({ length: 30 }, (_, i) => ({ id: `p${i}`, right: false })),
+      at(0),
+    )
+    expect(set.mock.calls.filter(([k]) => k === STATE)).toHaveLength(1)
+    expect(fake.store.get(LOG)).toBeUndefined()
+    expect(Object.keys(JSON.parse(fake.store.get<string>(STATE)!) as object)).toHaveLength(LOG_LIMIT + 20)
+    expect(dueToday(at(1)).count).toBe(LOG_LIMIT + 20)
   })
 })
 

@@ -13,7 +13,7 @@ import { dayText } from '@/utils/day'
 import { isRecord } from '@/utils/loose'
 import { userKey } from '@/utils/user'
 import { applyAnswer, decodeEntry, encodeEntry, freshEntry, type ReviewEntry } from './card'
-import { dueOver, isMasteredText, type DueList, type EachEntry } from './due'
+import { dueOver, isMasteredText, stateChanged, type DueList, type EachEntry } from './due'
 
 const log = createLog('practice/review/reviewStore')
 
@@ -76,6 +76,17 @@ function writeState(entries: Texts): void {
   cache = { key, text, entries }
 }
 
+/**
+ * Puts the log's entries into the state and writes it. The state is this module's own parse of
+ * the stored text, so it takes them in place: on bench/review.ts (5,000 entries, 4x throttled)
+ * copying it first cost 8 ms of the fold's 20 to 27; the rest is the text of the whole state.
+ */
+function foldIntoState(state: Texts, recent: Texts): void {
+  Object.assign(state, recent)
+  stateChanged(state)
+  writeState(state)
+}
+
 /** The changes since the last fold; an unreadable log is dropped. */
 function readLog(): Texts {
   const store = host().store
@@ -121,31 +132,58 @@ export function readReview(now = host().clock.now()): ReviewBook {
   }
 }
 
+/** A judged answer to one question. */
+export interface Verdict {
+  id: string
+  right: boolean
+}
+
 /**
  * Feeds one judged answer to the schedule: a wrong answer puts the question in review (or back
  * in it), a right one counts for a question in review, each at most once a day.
  */
 export function noteAnswer(id: string, right: boolean, now = host().clock.now()): void {
-  if (id === '') return
+  noteAnswers([{ id, right }], now)
+}
+
+/**
+ * Feeds judged answers to the schedule in their order, as `noteAnswer` one by one would, in one
+ * write of the log: a hand-in judges a whole paper at once, and each write of the log takes a
+ * lock across the tabs. On bench/review.ts (4x throttled) 50 answers with the due list took 13
+ * to 21 ms one by one, most of it in those locks, and take 4 to 5 ms in one write.
+ */
+export function noteAnswers(answers: readonly Verdict[], now = host().clock.now()): void {
+  const judged = answers.filter((a) => a.id !== '')
+  if (judged.length === 0) return
   const failed = (err: unknown) => log.error('保存复习状态失败:', err)
   try {
     const store = host().store
     const logKey = userKey(REVIEW_LOG_KEY)
     const state = readState()
+    // The size of the log this tab now sees: the change runs at once on this tab's copy.
+    let size = 0
     // Under the store's cross-tab update, so another tab's answers to the log are kept; a log
-    // that is no record is replaced.
+    // that is no record is replaced. `current` is the store's copy, so it is changed in place.
     store
       .update<Texts>(logKey, (current) => {
         const recent = isRecord(current) ? current : {}
-        const next = applyAnswer(entryOf(recent[id] ?? state[id], now), right, now)
-        return next ? { ...recent, [id]: encodeEntry(next) } : current
+        let changed = false
+        for (const { id, right } of judged) {
+          const next = applyAnswer(entryOf(recent[id] ?? state[id], now), right, now)
+          if (!next) continue
+          recent[id] = encodeEntry(next)
+          changed = true
+        }
+        if (!changed) return current
+        size = Object.keys(recent).length
+        return recent
       })
       .catch(failed)
-    const recent = readLog()
-    if (Object.keys(recent).length < LOG_LIMIT) return
+    if (size < LOG_LIMIT) return
     // The log is full: it goes into the state, one whole write per LOG_LIMIT answers. Only the
     // entries folded leave the log; one another tab wrote meanwhile stays.
-    writeState({ ...state, ...recent })
+    const recent = readLog()
+    foldIntoState(state, recent)
     store
       .update<Texts>(logKey, (current) => {
         if (!isRecord(current)) return undefined
