@@ -1,11 +1,14 @@
 /**
  * Where a measured moment's time goes: with BENCH_TRACE=1 a benchmark records a Chromium trace
  * around one run of it and prints the page's main-thread time by kind of work (self time, so
- * nested work is counted once), largest first, and what was left idle.
+ * nested work is counted once), largest first, and what was left idle; with BENCH_PROFILE=1 also
+ * the script's own functions by self time, from a sampling profile taken over the same span.
  */
 import type { Browser, Page } from '@playwright/test'
 
 export const tracing = process.env.BENCH_TRACE === '1'
+// The sampling profile slows the page down; it is taken only when asked for.
+const profiling = process.env.BENCH_PROFILE === '1'
 
 interface TraceEvent {
   name: string
@@ -33,13 +36,54 @@ export async function traceOf<T>(
   label: string,
   measured: () => Promise<T>,
 ): Promise<T> {
+  const cdp = profiling ? await page.context().newCDPSession(page) : undefined
+  if (cdp) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  }
   await browser.startTracing(page, { categories: CATEGORIES })
+  await cdp?.send('Profiler.start')
   const result = await measured()
+  const profile = cdp ? ((await cdp.send('Profiler.stop')) as { profile: Profile }).profile : undefined
   const buffer = await browser.stopTracing()
+  await cdp?.detach()
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }
   console.log(`  trace of ${label}:`)
   for (const line of breakdown(traceEvents)) console.log(`    ${line}`)
+  if (profile) {
+    console.log(`  script functions by self time:`)
+    for (const line of hotFunctions(profile)) console.log(`    ${line}`)
+  }
   return result
+}
+
+interface Profile {
+  nodes: Array<{
+    id: number
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  }>
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** Self time per function of a sampling profile; idle, the program and the collector left out. */
+export function hotFunctions(profile: Profile, top = 15): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]))
+  const self = new Map<string, number>()
+  const samples = profile.samples ?? []
+  const deltas = profile.timeDeltas ?? []
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byId.get(samples[i])
+    if (!frame || frame.functionName === '(idle)') continue
+    const file = frame.url.split('/').pop() ?? ''
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`
+    // A sample's time is the gap to the next one.
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0))
+  }
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
 }
 
 /** Self time per event name on the renderer's main thread, in the trace's span. */
