@@ -2,7 +2,8 @@
  * Where a measured moment's time goes: with BENCH_TRACE=1 a benchmark records a Chromium trace
  * around one run of it and prints the page's main-thread time by kind of work (self time, so
  * nested work is counted once), largest first, and what was left idle; with BENCH_PROFILE=1 also
- * the script's own functions by self time, from a sampling profile taken over the same span.
+ * the script's own functions by self time, from a sampling profile taken over the same span; with
+ * BENCH_TRACE_TASKS=1 the main thread's tasks in order, to see what stood between two moments.
  */
 import type { Browser, Page } from '@playwright/test'
 
@@ -50,6 +51,10 @@ export async function traceOf<T>(
   const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }
   console.log(`  trace of ${label}:`)
   for (const line of breakdown(traceEvents)) console.log(`    ${line}`)
+  if (process.env.BENCH_TRACE_TASKS === '1') {
+    console.log(`  main-thread tasks in order:`)
+    for (const line of tasks(traceEvents)) console.log(`    ${line}`)
+  }
   if (profile) {
     console.log(`  script functions by self time:`)
     for (const line of hotFunctions(profile)) console.log(`    ${line}`)
@@ -121,4 +126,43 @@ export function breakdown(events: TraceEvent[]): string[] {
     `main thread busy ${ms(busy)} of ${ms(last - first)}`,
     ...rows.slice(0, 12).map(([name, us]) => `${ms(us).padStart(9)}  ${name}`),
   ]
+}
+
+/** The main thread's tasks of 2 ms or more in order: when each began, how long, what ran in it longest. */
+export function tasks(events: TraceEvent[]): string[] {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  )
+  if (!main) return ['(no renderer main thread in the trace)']
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const first = spans[0]?.ts ?? 0
+  const out: string[] = []
+  let task: TraceEvent | undefined
+  let inner: TraceEvent[] = []
+  const flush = () => {
+    if (!task || (task.dur ?? 0) < 2000) return
+    const what = inner
+      .filter((e) => e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 3)
+      .map((e) => {
+        const d = e.args?.data
+        const detail = d?.functionName || d?.url?.split('/').pop() || ''
+        return `${e.name}${detail ? ` ${detail}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`
+      })
+    out.push(
+      `${((task.ts - first) / 1000).toFixed(1).padStart(7)} +${((task.dur ?? 0) / 1000).toFixed(1).padStart(5)} ms  ${what.join(', ')}`,
+    )
+  }
+  for (const e of spans) {
+    if (!task || e.ts >= task.ts + (task.dur ?? 0)) {
+      flush()
+      task = e
+      inner = []
+    } else inner.push(e)
+  }
+  flush()
+  return out
 }
