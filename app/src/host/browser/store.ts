@@ -283,7 +283,10 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
       )
   }
 
+  // Batches of plain writes scheduled and not yet settled.
+  let flushesOpen = 0
   const schedule = () => {
+    flushesOpen++
     flushing = flushing.then(
       () =>
         new Promise<void>((resolve) => {
@@ -305,6 +308,7 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
                 onWriteError(key, err)
               }
             }
+            flushesOpen--
             resolve()
           })
         }),
@@ -347,10 +351,11 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
       unsettled.set(key, mine)
       tell(key)
       // This tab's plain writes made before the update land first, so the durable value
-      // includes them; later ones need not hold it up.
-      const prior = flushing
+      // includes them; later ones need not hold it up. With none, the durable step begins in
+      // this very turn.
+      const prior = flushesOpen > 0 ? flushing : undefined
       return locked(key, async () => {
-        await prior
+        if (prior) await prior
         let next: unknown
         const version = newVersion(stamp())
         try {
