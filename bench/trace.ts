@@ -91,15 +91,21 @@ export function hotFunctions(profile: Profile, top = 15): string[] {
     .map(([name, us]) => `${(us / 1000).toFixed(1).padStart(7)} ms  ${name}`)
 }
 
-/** Self time per event name on the renderer's main thread, in the trace's span. */
-export function breakdown(events: TraceEvent[]): string[] {
+/** The renderer main thread's timed events by start, an enclosing one before those inside it. */
+function mainThreadSpans(events: TraceEvent[]): TraceEvent[] | undefined {
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   )
-  if (!main) return ['(no renderer main thread in the trace)']
-  const spans = events
+  if (!main) return undefined
+  return events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+}
+
+/** Self time per event name on the renderer's main thread, in the trace's span. */
+export function breakdown(events: TraceEvent[]): string[] {
+  const spans = mainThreadSpans(events)
+  if (!spans) return ['(no renderer main thread in the trace)']
   const self = new Map<string, number>()
   const stack: Array<{ end: number; name: string }> = []
   let busy = 0
@@ -130,13 +136,8 @@ export function breakdown(events: TraceEvent[]): string[] {
 
 /** The main thread's tasks of 2 ms or more in order: when each began, how long, what ran in it longest. */
 export function tasks(events: TraceEvent[]): string[] {
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  )
-  if (!main) return ['(no renderer main thread in the trace)']
-  const spans = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const spans = mainThreadSpans(events)
+  if (!spans) return ['(no renderer main thread in the trace)']
   const first = spans[0]?.ts ?? 0
   const out: string[] = []
   let task: TraceEvent | undefined
