@@ -7,9 +7,10 @@
  *    and written back to the store (the app reads the new list from then on), and until the
  *    confirmation toast, which waits for the change to be made on the kept list under the
  *    store's cross-tab lock and kept on disk (IndexedDB).
+ * With BENCH_TRACE=1 the last run's first open and its save (the tap to the toast) are traced.
  * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
  */
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { traceOf, tracing } from './trace'
@@ -118,7 +119,7 @@ async function timeTab(page: Page): Promise<number> {
   return (m.items as number) - (m.tapTab as number)
 }
 
-async function timeSave(page: Page): Promise<{ written: number; kept: number }> {
+async function timeSave(page: Page, trace?: Browser): Promise<{ written: number; kept: number }> {
   await page.getByRole('button', { name: '添加笔记' }).click()
   const editor = page.locator('[data-route="pages/addnote/addnote"]')
   await editor.getByPlaceholder('请输入笔记标题').fill('新的笔记')
@@ -141,16 +142,21 @@ async function timeSave(page: Page): Promise<{ written: number; kept: number }> 
       return kept
     }
   }, `user_${USER}_notes_list`)
-  await page.evaluate(() => {
-    const save = document.querySelector<HTMLElement>(
-      '[data-route="pages/addnote/addnote"] button[type="submit"]',
+  // Only the tap to the toast is traced: the typing before it is not part of the save.
+  const tap = async () => {
+    await page.evaluate(() => {
+      const save = document.querySelector<HTMLElement>(
+        '[data-route="pages/addnote/addnote"] button[type="submit"]',
+      )
+      ;(window as unknown as { __notesBench: Marks }).__notesBench.tapSave = performance.now()
+      save?.click()
+    })
+    await page.waitForFunction(
+      () => (window as unknown as { __notesBench: Marks }).__notesBench.saved !== undefined,
     )
-    ;(window as unknown as { __notesBench: Marks }).__notesBench.tapSave = performance.now()
-    save?.click()
-  })
-  await page.waitForFunction(
-    () => (window as unknown as { __notesBench: Marks }).__notesBench.saved !== undefined,
-  )
+  }
+  if (trace) await traceOf(trace, page, 'saving one note', tap)
+  else await tap()
   const m = await marks(page)
   // Back on the tab before the next run.
   await page.locator('[data-route="pages/reporter/reporter"]').waitFor({ state: 'visible' })
@@ -198,7 +204,7 @@ try {
       await page.waitForTimeout(200)
       again.push(await timeTab(page))
       await page.waitForTimeout(300)
-      const save = await timeSave(page)
+      const save = await timeSave(page, tracing && i === RUNS - 1 ? browser : undefined)
       written.push(save.written)
       kept.push(save.kept)
     }

@@ -10,34 +10,45 @@ import {
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-/** One durable store as every tab of a browser shares it; each access takes a turn. */
+/**
+ * One durable store as every tab of a browser shares it; each access takes a turn. An atomic one
+ * reads and writes a rewrite in one turn, as one IndexedDB transaction does; else another tab's
+ * access can come between.
+ */
 function sharedBackend(
   data = new Map<string, unknown>(),
   failPersist = () => false,
   log: string[] = [],
+  atomic = false,
 ): Backend {
   const versions = new Map<string, string>()
+  const write = (entries: Array<[string, unknown, string]>) => {
+    if (failPersist()) throw new Error('quota exceeded')
+    for (const [key, value, version] of entries) {
+      if (value === undefined) data.delete(key)
+      else data.set(key, structuredClone(value))
+      versions.set(key, version)
+    }
+  }
   return {
+    atomic,
     async loadAll() {
       return new Map([...data].map(([key, value]) => [key, { value, version: versions.get(key) }]))
     },
-    async version(key) {
+    async rewrite(key, version, make) {
       await tick()
-      return versions.get(key)
-    },
-    async read(key) {
-      await tick()
-      log.push(`read ${key}`)
-      return { value: structuredClone(data.get(key)), version: versions.get(key) }
+      let next = make.fromVersion(versions.get(key))
+      if (!next) {
+        log.push(`read ${key}`)
+        next = { value: make.fromValue(structuredClone(data.get(key))) }
+      }
+      if (!atomic) await tick()
+      write([[key, next.value, version]])
+      return next.value
     },
     async persist(entries) {
       await tick()
-      if (failPersist()) throw new Error('quota exceeded')
-      for (const [key, value, version] of entries) {
-        if (value === undefined) data.delete(key)
-        else data.set(key, structuredClone(value))
-        versions.set(key, version)
-      }
+      write(entries)
     },
   }
 }
@@ -98,9 +109,16 @@ async function tabs(n: number, backend: Backend, locks?: LockRunner) {
 const append = (item: string) => (list: string[] | undefined) => [...(list ?? []), item]
 
 describe('two tabs changing one key', () => {
-  it('keeps both additions made at the same moment, in the durable store and in both tabs', async () => {
+  it.each([
+    ['a backend step another tab can enter, under a lock', false, lockManager],
+    ['an atomic backend step, with no lock', true, () => undefined],
+  ])('keeps both additions made at the same moment: %s', async (_, atomic, locks) => {
     const data = new Map<string, unknown>([['list', ['old']]])
-    const [a, b] = await tabs(2, sharedBackend(data), lockManager())
+    const [a, b] = await tabs(
+      2,
+      sharedBackend(data, () => false, [], atomic),
+      locks(),
+    )
     await Promise.all([a.update('list', append('a')), b.update('list', append('b'))])
     await delivered()
     expect(data.get('list')).toEqual(['old', 'a', 'b'])
@@ -209,6 +227,26 @@ describe('the durable re-read under the lock', () => {
     expect(data.get('list')).toEqual(['a1', 'b1', 'a2', 'a3'])
     await new Promise((resolve) => setTimeout(resolve, 5))
     expect(b.get('list')).toEqual(['a1', 'b1', 'a2', 'a3'])
+  })
+
+  it('tells listeners of the durable value only when it differs from what this tab showed', async () => {
+    const data = new Map<string, unknown>()
+    const [a, b] = await tabs(2, sharedBackend(data), lockManager())
+    const told: unknown[] = []
+    a.onWrite?.((key) => told.push(a.get(key)))
+    await a.update('list', append('a0'))
+    told.length = 0
+    await a.update('list', append('a1'))
+    // the durable value was a's own copy: the result shown at once is the one kept
+    expect(told).toEqual([['a0', 'a1']])
+    await b.update('list', append('b1'))
+    told.length = 0
+    // b's write not yet heard of: a's change is made again on the durable list
+    await a.update('list', append('a2'))
+    expect(told).toEqual([
+      ['a0', 'a1', 'a2'],
+      ['a0', 'a1', 'b1', 'a2'],
+    ])
   })
 
   it('is made again after a refused write, as what was kept is then unknown', async () => {

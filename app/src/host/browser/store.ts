@@ -30,13 +30,26 @@ export interface Versioned {
   version: string | undefined
 }
 
+/**
+ * How an update's new value is made from what is durable: `fromVersion` answers the value at
+ * once when the durable version shows this tab's copy is current (undefined when it cannot), else
+ * `fromValue` makes it from the durable value. Either may throw, which keeps nothing.
+ */
+export interface Rewrite {
+  fromVersion(durable: string | undefined): { value: unknown } | undefined
+  fromValue(durable: unknown): unknown
+}
+
 /** Where the values are kept for good; shared by every tab of the app. */
 export interface Backend {
+  /** Its rewrite is one step no other tab's write can enter: no cross-tab lock is needed around it. */
+  atomic?: boolean
   loadAll(): Promise<Map<string, Versioned>>
-  /** The durable version of one key, as another tab may have just written it. */
-  version(key: string): Promise<string | undefined>
-  /** The durable value of one key and its version, read together. */
-  read(key: string): Promise<Versioned>
+  /**
+   * One read-change-write of a key as a single durable step: reads its version (and its value
+   * only when the version does not settle it), keeps the result with `version`, answers it.
+   */
+  rewrite(key: string, version: string, make: Rewrite): Promise<unknown>
   /** Persists the latest values of the keys with their versions; undefined means deleted. */
   persist(entries: Array<[string, unknown, string]>): Promise<void>
 }
@@ -71,26 +84,50 @@ async function openIndexedDb(): Promise<Backend> {
   const open = indexedDB.open(DB_NAME, 1)
   open.onupgradeneeded = () => open.result.createObjectStore(STORE_NAME)
   const db = await requestResult(open)
-  const readOnly = () => db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME)
   return {
+    atomic: true,
     async loadAll() {
-      const os = readOnly()
+      const os = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME)
       const [keys, values] = await Promise.all([requestResult(os.getAllKeys()), requestResult(os.getAll())])
       return withVersions(
         keys.map((k, i) => [String(k), values[i]]),
         VERSION_PREFIX,
       )
     },
-    async version(key) {
-      return versionOf(await requestResult(readOnly().get(VERSION_PREFIX + key)))
-    },
-    async read(key) {
-      const os = readOnly()
-      const [value, version] = await Promise.all([
-        requestResult(os.get(key)),
-        requestResult(os.get(VERSION_PREFIX + key)),
-      ])
-      return { value, version: versionOf(version) }
+    rewrite(key, version, make) {
+      // One transaction: no other tab's write can land between the read and the write, and a
+      // current copy costs no read of the value.
+      return new Promise((resolve, reject) => {
+        const tx = db.transaction(STORE_NAME, 'readwrite', { durability: 'strict' })
+        const os = tx.objectStore(STORE_NAME)
+        let kept: unknown
+        let failure: unknown
+        const attempt = (step: () => void) => {
+          try {
+            step()
+          } catch (err) {
+            failure = err
+            tx.abort()
+          }
+        }
+        const keep = (value: unknown) => {
+          kept = value
+          if (value === undefined) os.delete(key)
+          else os.put(value, key)
+          os.put(version, VERSION_PREFIX + key)
+        }
+        const current = os.get(VERSION_PREFIX + key)
+        current.onsuccess = () =>
+          attempt(() => {
+            const mine = make.fromVersion(versionOf(current.result))
+            if (mine) return keep(mine.value)
+            const durable = os.get(key)
+            durable.onsuccess = () => attempt(() => keep(make.fromValue(durable.result)))
+          })
+        tx.oncomplete = () => resolve(kept)
+        tx.onerror = () => reject(tx.error)
+        tx.onabort = () => reject(failure ?? tx.error ?? new Error('transaction aborted'))
+      })
     },
     persist(entries) {
       return new Promise((resolve, reject) => {
@@ -124,6 +161,11 @@ function withVersions(entries: Array<[string, unknown]>, prefix: string): Map<st
 
 function localStorageBackend(): Backend {
   const version = (key: string) => localStorage.getItem(VERSION_PREFIX + key) ?? undefined
+  const put = (key: string, value: unknown, v: string) => {
+    if (value === undefined) localStorage.removeItem(LS_PREFIX + key)
+    else localStorage.setItem(LS_PREFIX + key, JSON.stringify(value))
+    localStorage.setItem(VERSION_PREFIX + key, v)
+  }
   return {
     async loadAll() {
       const map = new Map<string, Versioned>()
@@ -139,19 +181,17 @@ function localStorageBackend(): Backend {
       }
       return map
     },
-    async version(key) {
-      return version(key)
-    },
-    async read(key) {
-      const text = localStorage.getItem(LS_PREFIX + key)
-      return { value: text === null ? undefined : JSON.parse(text), version: version(key) }
+    async rewrite(key, v, make) {
+      let next = make.fromVersion(version(key))
+      if (!next) {
+        const text = localStorage.getItem(LS_PREFIX + key)
+        next = { value: make.fromValue(text === null ? undefined : JSON.parse(text)) }
+      }
+      put(key, next.value, v)
+      return next.value
     },
     async persist(entries) {
-      for (const [key, value, v] of entries) {
-        if (value === undefined) localStorage.removeItem(LS_PREFIX + key)
-        else localStorage.setItem(LS_PREFIX + key, JSON.stringify(value))
-        localStorage.setItem(VERSION_PREFIX + key, v)
-      }
+      for (const [key, value, v] of entries) put(key, value, v)
     },
   }
 }
@@ -178,8 +218,9 @@ export interface StoreParts {
  * A synchronous store over an in-memory mirror loaded before the first screen. Every write is
  * persisted at once (writes to one key in the same turn coalesce) and announced to the other
  * tabs, which take it into their mirrors unless they hold a newer value of that key. `update`
- * runs its change under a lock named for the key on the durable value, so two tabs changing
- * one list at the same moment both keep their change. Each kept value carries a version; when
+ * runs its change on the durable value in one step of the backend (under a lock named for the
+ * key where the backend's step is not atomic), so two tabs changing one list at the same moment
+ * both keep their change. Each kept value carries a version; when
  * the durable version of a key is the one this tab last kept or heard of, the tab's copy is the
  * durable value and the update builds on it without reading the value back.
  */
@@ -242,7 +283,10 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
       )
   }
 
+  // Batches of plain writes scheduled and not yet settled.
+  let flushesOpen = 0
   const schedule = () => {
+    flushesOpen++
     flushing = flushing.then(
       () =>
         new Promise<void>((resolve) => {
@@ -264,6 +308,7 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
                 onWriteError(key, err)
               }
             }
+            flushesOpen--
             resolve()
           })
         }),
@@ -280,8 +325,9 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
     tell(key)
   }
 
+  // An atomic backend's rewrite orders the tabs by itself; a lock round trip would only add to it.
   const locked = <T>(key: string, section: () => Promise<T>): Promise<T> =>
-    locks ? locks(`morrowfen-store:${key}`, section) : section()
+    locks && !backend.atomic ? locks(`morrowfen-store:${key}`, section) : section()
 
   const store: BrowserStore = {
     get<T = unknown>(key: string): T | undefined {
@@ -304,25 +350,30 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
       keep(key, mine.value, mine.at)
       unsettled.set(key, mine)
       tell(key)
+      // This tab's plain writes made before the update land first, so the durable value
+      // includes them; later ones need not hold it up. With none, the durable step begins in
+      // this very turn.
+      const prior = flushesOpen > 0 ? flushing : undefined
       return locked(key, async () => {
-        // This tab's earlier plain writes land first, so the durable value includes them.
-        await flushing
-        let next: T | undefined
+        if (prior) await prior
+        let next: unknown
         const version = newVersion(stamp())
         try {
-          const mineKnown = known.get(key)
-          const durable = await backend.version(key)
-          if (durable !== undefined && mineKnown?.version === durable) {
-            // The durable value is this tab's copy: when the change was made on that very
-            // value, its result is the one already shown.
-            next =
-              mineKnown.value === before
-                ? (mine.value as T | undefined)
-                : copyValue(change(copyValue(mineKnown.value as T | undefined)))
-          } else {
-            next = copyValue(change((await backend.read(key)).value as T | undefined))
-          }
-          await backend.persist([[key, next, version]])
+          next = await backend.rewrite(key, version, {
+            fromVersion(durable) {
+              const mineKnown = known.get(key)
+              if (durable === undefined || mineKnown?.version !== durable) return undefined
+              // The durable value is this tab's copy: when the change was made on that very
+              // value, its result is the one already shown.
+              return {
+                value:
+                  mineKnown.value === before
+                    ? mine.value
+                    : copyValue(change(copyValue(mineKnown.value as T | undefined))),
+              }
+            },
+            fromValue: (durable) => copyValue(change(durable as T | undefined)),
+          })
         } catch (err) {
           // Refused: this tab reads the key as it was, unless a newer value has come since.
           if (stamps.get(key) === mine.at) keep(key, before, mine.at)
@@ -333,10 +384,12 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
         }
         settle(key, mine.at)
         known.set(key, { version, value: next })
+        // Listeners have seen this very value already when the durable one is this tab's copy.
+        const shown = mirror.get(key) === next
         const at = stamp()
         keep(key, next, at)
         announce(key, next, at, version)
-        tell(key)
+        if (!shown) tell(key)
       })
     },
     onWrite(listener) {
