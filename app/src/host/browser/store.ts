@@ -1,5 +1,5 @@
 import { copyValue } from '../copy'
-import type { Store } from '../types'
+import type { DeepReadonly, Store } from '../types'
 
 /**
  * Called when a write could not be made durable: a plain write's value stays in memory for this
@@ -286,6 +286,11 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
   const store: BrowserStore = {
     get<T = unknown>(key: string): T | undefined {
       return mirror.has(key) ? copyValue(mirror.get(key) as T) : undefined
+    },
+    // Every write keeps a fresh copy (or a value cloned from another tab or the disk), and no
+    // kept value is changed in place afterwards: a view may share it.
+    view<T = unknown>(key: string) {
+      return mirror.get(key) as DeepReadonly<T> | undefined
     },
     set(key, value) {
       write(key, copyValue(value))
