@@ -157,6 +157,7 @@ function localStorageBackend(): Backend {
 }
 
 export interface BrowserStore extends Store {
+  view<T = unknown>(key: string): DeepReadonly<T> | undefined
   /** Resolves when every write made so far is durable (or has been reported as failed). */
   flushed(): Promise<void>
   /** The page is going away: writes not yet durable go to the journal at once. */
