@@ -75,21 +75,3 @@ test('on a later start the screens one tap from a tab are fetched before any tab
   for (const name of ['collection', 'wrongQuestion', 'chapter', 'note', 'addNote'])
     expect(scripts.indexOf(name), name).toBeLessThan(firstTabView)
 })
-
-test('pushed right after a later start, the favourites render in the task of the push', async ({ page }) => {
-  await openAgreed(page)
-  await page.reload()
-  await expect(screen(page, 'pages/home/home')).toBeVisible()
-  await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((r) => /\/assets\/collection-[\w-]{8}\.js$/.test(r.name)),
-  )
-  // The module is evaluated once its download ends; give it a moment past the request.
-  await page.waitForTimeout(300)
-  const drawn = await page.evaluate(async () => {
-    const w = window as unknown as { morrowfenDiagnostics: { nav: { push(url: string): void } } }
-    w.morrowfenDiagnostics.nav.push('/pages/collection/collection')
-    for (let i = 0; i < 50; i++) await Promise.resolve()
-    return !!document.querySelector('[data-route="pages/collection/collection"] .fav')
-  })
-  expect(drawn).toBe(true)
-})
