@@ -182,7 +182,7 @@ function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
   const start = () => {
     if (started) return
     started = true
-    preload()
+    idle(preload)
   }
   const later = () => setTimeout(start, TAB_PRELOAD_DELAY_MS)
   if (document.readyState === 'complete') later()
