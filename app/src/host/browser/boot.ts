@@ -41,9 +41,10 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   })
   if (consentRecorded()) {
     preloadView(restoredUrl)
-    // The main thread mostly waits on IndexedDB while the store opens: the screens one tap from a
-    // tab get their code then, so a tap right after the start renders at once.
-    prefetchScreens(table)
+    // The main thread mostly waits on IndexedDB while the store opens: when the build's code is
+    // at hand, the screens one tap from a tab get theirs then, so a tap right after the start
+    // renders at once. Over the network it would compete with the first screen's own requests.
+    if (codeIsCached()) prefetchScreens(table)
   }
   const nav = createNavigator(() => h)
   // The shell mounts off the page while the store opens, then takes the page's place: what the
@@ -151,8 +152,8 @@ const TAB_PRELOAD_DELAY_MS = 1500
 /**
  * Tab screens are a tap away from the first screen: their views and the tab bar's selected icons
  * are loaded once the first screen is up and the page is idle, so a first tap on a tab only has
- * to render it. The screens marked for prefetch follow (on a later start they have come while the
- * store opened). A failure here is met again, and reported, when the screen opens.
+ * to render it. The screens marked for prefetch follow (when the code was cached, they came while
+ * the store opened). A failure here is met again, and reported, when the screen opens.
  */
 function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
   const idle = (fn: () => void) =>
@@ -197,6 +198,12 @@ function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
       start()
     },
   )
+}
+
+/** Whether this script came from the browser's cache, and with it, as a rule, the rest of its build. */
+function codeIsCached(): boolean {
+  const entry = performance.getEntriesByName(import.meta.url)[0] as PerformanceResourceTiming | undefined
+  return entry !== undefined && entry.transferSize === 0 && entry.decodedBodySize > 0
 }
 
 /** Loads the code of the screens marked for prefetch; a failure is met again when one opens. */
