@@ -22,7 +22,6 @@ export interface Navigator {
   current(): string | undefined
 }
 
-/** Synchronous structured key-value store; values are copied in and out. */
 /** A value that may be read but not changed, at any depth. */
 export type DeepReadonly<T> = T extends (infer E)[]
   ? readonly DeepReadonly<E>[]
@@ -30,6 +29,7 @@ export type DeepReadonly<T> = T extends (infer E)[]
     ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
     : T
 
+/** Synchronous structured key-value store; values are copied in and out (a view shares one, read-only). */
 export interface Store {
   get<T = unknown>(key: string): T | undefined
   /**
