@@ -1,6 +1,7 @@
 /**
  * While the home tab sits idle after a start, the tab screens' code and that of the screens one
- * tap from them is fetched ahead, so their first opening does not wait for the network.
+ * tap from them is fetched ahead, so their first opening does not wait for the network; when the
+ * build's code is cached, the latter comes while the store opens.
  */
 import { expect, openAgreed, screen, test } from './fixtures'
 
@@ -60,3 +61,31 @@ test('a tab whose code has arrived renders in the task of the tap, with no empty
   })
   expect(drawn).toBe(true)
 })
+
+const TAB_VIEWS = ['notes', 'my', 'knowledge', 'plan']
+const ONE_TAP = ['collection', 'wrongQuestion', 'chapter', 'note', 'addNote']
+
+for (const { cached, first, then } of [
+  { cached: true, first: ONE_TAP, then: TAB_VIEWS },
+  { cached: false, first: TAB_VIEWS, then: ONE_TAP },
+]) {
+  test(`on a later start with the code ${cached ? 'cached' : 'over the network'}, ${first === ONE_TAP ? 'the screens one tap from a tab' : 'the tab views'} are fetched first`, async ({
+    page,
+  }) => {
+    await openAgreed(page)
+    await page.waitForTimeout(300)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached })
+    const scripts: string[] = []
+    page.on('request', (req) => {
+      const name = /\/assets\/([\w-]+?)-[\w-]{8}\.js$/.exec(new URL(req.url()).pathname)?.[1]
+      if (name) scripts.push(name)
+    })
+    await page.reload()
+    await expect(screen(page, 'pages/home/home')).toBeVisible()
+    await expect.poll(() => AHEAD.filter((name) => !scripts.includes(name)), { timeout: 15_000 }).toEqual([])
+    const firstOfThen = Math.min(...then.map((name) => scripts.indexOf(name)))
+    for (const name of first) expect(scripts.indexOf(name), name).toBeLessThan(firstOfThen)
+  })
+}

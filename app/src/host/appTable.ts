@@ -16,7 +16,7 @@ export interface RouteDef {
   quits: boolean
   /** A web-view screen: automatic back button, no extra buttons. */
   webView?: boolean
-  /** One tap from a tab: its code is fetched while the page is idle, after the tabs' code. */
+  /** One tap from a tab: its code is fetched while the store opens (from the cache) or once idle, after the tabs'. */
   prefetch?: boolean
 }
 

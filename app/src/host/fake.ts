@@ -8,6 +8,7 @@ import { copyValue } from './copy'
 import { createTimers } from './timers'
 import { parseUrl, type RouteUrl } from './url'
 import type {
+  DeepReadonly,
   Host,
   ImagePickOptions,
   HttpRequest,
@@ -82,6 +83,10 @@ export class FakeStore implements Store {
   get<T = unknown>(key: string): T | undefined {
     this.check()
     return this.data.has(key) ? (copyValue(this.data.get(key)) as T) : undefined
+  }
+  view<T = unknown>(key: string): DeepReadonly<T> | undefined {
+    this.check()
+    return this.data.get(key) as DeepReadonly<T> | undefined
   }
   set(key: string, value: unknown) {
     this.check()

@@ -22,9 +22,23 @@ export interface Navigator {
   current(): string | undefined
 }
 
-/** Synchronous structured key-value store; values are copied in and out. */
+/** A value that may be read but not changed, at any depth. */
+export type DeepReadonly<T> = T extends (infer E)[]
+  ? readonly DeepReadonly<E>[]
+  : T extends object
+    ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
+    : T
+
+/** Synchronous structured key-value store; values are copied in and out (a view shares one, read-only). */
 export interface Store {
   get<T = unknown>(key: string): T | undefined
+  /**
+   * The value as kept, not copied: for reading a long list without paying a copy of it. The
+   * store never changes a kept value in place, so a view stays what it was when read; the reader
+   * must not change it either, and copies what it hands on. Optional: a store made for one test
+   * may do without.
+   */
+  view?<T = unknown>(key: string): DeepReadonly<T> | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
   keys(): string[]

@@ -6,9 +6,12 @@ import { toRecord, type QuestionRecord } from './question'
 import {
   addFavourite,
   addTodayCounts,
+  COLLECT_KEY,
   markFavourites,
+  readList,
   recordWrong,
   removeFavourite,
+  viewList,
   type StoredQuestion,
 } from './stores'
 
@@ -155,5 +158,35 @@ describe('addTodayCounts', () => {
     fake.store.failing = true
     expect(addTodayCounts(1, 0)).toBe(true)
     expect(linesWith(fake, '保存练习进度失败:')).toHaveLength(1)
+  })
+})
+
+describe('viewList', () => {
+  beforeEach(() => fake.store.set('UserID', 1024))
+
+  it.each([
+    ['a list', [{ id: 'a' }], [{ id: 'a' }]],
+    ['a list kept as JSON text', JSON.stringify([{ id: 'a' }]), [{ id: 'a' }]],
+    ['a record', { id: 'a' }, []],
+    ['nothing', undefined, []],
+  ])('reads %s as readList does', (_, kept, shown) => {
+    if (kept !== undefined) fake.store.set('user_1024_collectQuestions', kept)
+    expect(viewList(COLLECT_KEY)).toEqual(shown)
+    expect(readList(COLLECT_KEY)).toEqual(shown)
+  })
+
+  it('hands out the kept list itself, and a list kept later leaves it as it was', async () => {
+    fake.store.set('user_1024_collectQuestions', [{ id: 'a' }])
+    const seen = viewList(COLLECT_KEY)
+    expect(viewList(COLLECT_KEY)).toBe(seen)
+    await removeFavourite('a')
+    await addFavourite(single('b'))
+    expect(seen).toEqual([{ id: 'a' }])
+    expect(viewList(COLLECT_KEY).map((e) => (e as StoredQuestion).id)).toEqual(['b'])
+  })
+
+  it('throws when the store cannot be read, as readList does', () => {
+    fake.store.failing = true
+    expect(() => viewList(COLLECT_KEY)).toThrow('store unavailable')
   })
 })

@@ -60,6 +60,17 @@ export function readList(key: string): unknown[] {
 }
 
 /**
+ * A per-user list as kept, for reading only: a list screen shows thousands of entries without a
+ * copy of them (bench/lists.ts, 5,000 entries at 4x CPU: the wrong book's load 20 ms -> 9 ms).
+ * The entries must not be changed; copy one before handing it on. Read tolerantly and throwing
+ * as `readList`.
+ */
+export function viewList(key: string): readonly unknown[] {
+  const kept = host().store.view?.(userKey(key))
+  return Array.isArray(kept) ? kept : readList(key)
+}
+
+/**
  * Adds the question to the wrong-question book, or raises its count and renews its time.
  * Another tab's additions to the book made at the same moment are kept. Resolves whether the
  * write was kept.

@@ -39,7 +39,13 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     console.error('本地数据保存失败:', key, error)
     ui.toast({ title: '数据保存失败，请检查存储空间', icon: 'none', duration: 3000 })
   })
-  if (consentRecorded()) preloadView(restoredUrl)
+  if (consentRecorded()) {
+    preloadView(restoredUrl)
+    // The main thread mostly waits on IndexedDB while the store opens: when the build's code is
+    // at hand, the screens one tap from a tab get theirs then, so a tap right after the start
+    // renders at once. Over the network it would compete with the first screen's own requests.
+    if (codeIsCached()) prefetchScreens(table)
+  }
   const nav = createNavigator(() => h)
   // The shell mounts off the page while the store opens, then takes the page's place: what the
   // HTML painted stays up until a screen can open.
@@ -146,24 +152,32 @@ const TAB_PRELOAD_DELAY_MS = 1500
 /**
  * Tab screens are a tap away from the first screen: their views and the tab bar's selected icons
  * are loaded once the first screen is up and the page is idle, so a first tap on a tab only has
- * to render it. The screens marked for prefetch follow in a later idle period. A failure here is
- * met again, and reported, when the screen opens.
+ * to render it. The screens marked for prefetch follow (when the code was cached, they came while
+ * the store opened). A failure here is met again, and reported, when the screen opens.
  */
 function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
   const idle = (fn: () => void) =>
     'requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 0)
-  const load = (path: string) =>
-    void table
-      .screen(path)?.()
-      .catch(() => undefined)
-  const preload = () => {
-    for (const tab of table.tabs) {
-      load(tab.path)
-      new Image().src = tab.selectedIcon
-    }
+  // One view per idle period, each once the last has arrived: a tap meanwhile waits behind the
+  // few milliseconds of one view's code, not behind every tab's.
+  const queue = (paths: string[]) => {
+    const path = paths.shift()
+    if (path === undefined) return
     idle(() => {
-      for (const route of table.routes) if (route.prefetch) load(route.path)
+      const load = table.screen(path)
+      if (!load) return queue(paths)
+      load().then(
+        () => queue(paths),
+        () => queue(paths),
+      )
     })
+  }
+  const preload = () => {
+    for (const tab of table.tabs) new Image().src = tab.selectedIcon
+    queue([
+      ...table.tabs.map((tab) => tab.path),
+      ...table.routes.filter((route) => route.prefetch).map((route) => route.path),
+    ])
   }
   let started = false
   const start = () => {
@@ -184,6 +198,21 @@ function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
       start()
     },
   )
+}
+
+/** Whether this script came from the browser's cache, and with it, as a rule, the rest of its build. */
+function codeIsCached(): boolean {
+  const entry = performance.getEntriesByName(import.meta.url)[0] as PerformanceResourceTiming | undefined
+  return entry !== undefined && entry.transferSize === 0 && entry.decodedBodySize > 0
+}
+
+/** Loads the code of the screens marked for prefetch; a failure is met again when one opens. */
+function prefetchScreens(table: AppTable): void {
+  for (const route of table.routes)
+    if (route.prefetch)
+      void appTable()
+        .screen(route.path)?.()
+        .catch(() => undefined)
 }
 
 /**

@@ -189,6 +189,32 @@ describe('two tabs changing one key', () => {
   })
 })
 
+describe('a view of a kept value', () => {
+  it('stays what it was when read, whatever is written after it here or in another tab', async () => {
+    const data = new Map<string, unknown>([['list', [{ n: 1 }]]])
+    const [a, b] = await tabs(2, sharedBackend(data), lockManager())
+    const loaded = a.view<Array<{ n: number }>>('list')
+    const mine = [{ n: 2 }]
+    a.set('list', mine)
+    // The writer changes its own object after the write; the kept value is a copy.
+    mine[0].n = 20
+    const set = a.view('list')
+    // A change that edits the list it is given, as the wrong book's count does.
+    await a.update<Array<{ n: number }>>('list', (list) => {
+      list![0].n = 3
+      return list
+    })
+    const updated = a.view('list')
+    await b.update<Array<{ n: number }>>('list', (list) => [...list!, { n: 4 }])
+    await delivered()
+    expect(loaded).toEqual([{ n: 1 }])
+    expect(set).toEqual([{ n: 2 }])
+    expect(updated).toEqual([{ n: 3 }])
+    expect(a.view('list')).toEqual([{ n: 3 }, { n: 4 }])
+    expect(a.view('gone')).toBeUndefined()
+  })
+})
+
 describe('the durable re-read under the lock', () => {
   it('is skipped while the durable value is the one this tab kept, and the result is the same', async () => {
     const data = new Map<string, unknown>([['list', ['seeded']]])

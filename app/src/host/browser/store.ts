@@ -1,5 +1,5 @@
 import { copyValue } from '../copy'
-import type { Store } from '../types'
+import type { DeepReadonly, Store } from '../types'
 
 /**
  * Called when a write could not be made durable: a plain write's value stays in memory for this
@@ -197,6 +197,7 @@ function localStorageBackend(): Backend {
 }
 
 export interface BrowserStore extends Store {
+  view<T = unknown>(key: string): DeepReadonly<T> | undefined
   /** Resolves when every write made so far is durable (or has been reported as failed). */
   flushed(): Promise<void>
   /** The page is going away: writes not yet durable go to the journal at once. */
@@ -332,6 +333,11 @@ export async function createSharedStore(parts: StoreParts): Promise<BrowserStore
   const store: BrowserStore = {
     get<T = unknown>(key: string): T | undefined {
       return mirror.has(key) ? copyValue(mirror.get(key) as T) : undefined
+    },
+    // Every write keeps a fresh copy (or a value cloned from another tab or the disk), and no
+    // kept value is changed in place afterwards: a view may share it.
+    view<T = unknown>(key: string) {
+      return mirror.get(key) as DeepReadonly<T> | undefined
     },
     set(key, value) {
       write(key, copyValue(value))

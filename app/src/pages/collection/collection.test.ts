@@ -165,6 +165,11 @@ describe('favourites', () => {
       if (key === KEY) throw new Error('read refused')
       return get<T>(key)
     })
+    const view = fake.store.view.bind(fake.store)
+    vi.spyOn(fake.store, 'view').mockImplementation(<T>(key: string) => {
+      if (key === KEY) throw new Error('read refused')
+      return view<T>(key)
+    })
     const s = shown()
     expect(s.cards.value).toEqual([])
     expect(linesWith(fake, '加载收藏列表失败:')).toHaveLength(1)

@@ -4,7 +4,7 @@ import { createSwipeReveal, type SwipeOptions } from '@/components/swipe/swipeRe
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
 import { openDetail, toDetailData } from '@/practice/detail'
-import { COLLECT_KEY, readList, removeFavouriteEntries } from '@/practice/stores'
+import { COLLECT_KEY, removeFavouriteEntries, viewList } from '@/practice/stores'
 import { loginOrReturn } from '@/utils/loginReturn'
 import { isRecord, textOf } from '@/utils/loose'
 
@@ -31,7 +31,8 @@ class ListCard implements FavouriteCard {
   }
 }
 
-const toCards = (list: unknown[]): FavouriteCard[] => list.map((entry, index) => new ListCard(entry, index))
+const toCards = (list: readonly unknown[]): FavouriteCard[] =>
+  list.map((entry, index) => new ListCard(entry, index))
 
 export function collectionScreen(ctx: ScreenContext) {
   const { ui } = ctx
@@ -41,7 +42,7 @@ export function collectionScreen(ctx: ScreenContext) {
   const swipe = createSwipeReveal<number>(FAVOURITE_SWIPE)
   const signedIn = loginOrReturn(ctx)
 
-  function show(list: unknown[]) {
+  function show(list: readonly unknown[]) {
     swipe.closeAll()
     cards.value = toCards(list)
     loaded.value = true
@@ -49,7 +50,7 @@ export function collectionScreen(ctx: ScreenContext) {
 
   function load(): void {
     try {
-      show(readList(COLLECT_KEY))
+      show(viewList(COLLECT_KEY))
     } catch (err) {
       log.error('加载收藏列表失败:', err)
       show([])

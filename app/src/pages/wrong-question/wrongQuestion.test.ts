@@ -123,6 +123,11 @@ describe('wrong-question book', () => {
       if (key === KEY) throw new Error('read refused')
       return get<T>(key)
     })
+    const view = fake.store.view.bind(fake.store)
+    vi.spyOn(fake.store, 'view').mockImplementation(<T>(key: string) => {
+      if (key === KEY) throw new Error('read refused')
+      return view<T>(key)
+    })
     const s = wrongQuestionScreen(fake.screen())
     s.onShow!()
     expect(s.cards.value).toEqual([])

@@ -4,7 +4,7 @@ import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
 import { typeClass } from '@/practice/answer'
 import { openDetail } from '@/practice/detail'
-import { readList, WRONG_KEY } from '@/practice/stores'
+import { viewList, WRONG_KEY } from '@/practice/stores'
 import { masteredIds } from '@/practice/review/reviewStore'
 import { loginOrReturn } from '@/utils/loginReturn'
 import { updateUserStorage } from '@/utils/userStorage'
@@ -84,7 +84,7 @@ export function wrongQuestionScreen(ctx: ScreenContext) {
   function load(): void {
     ui.showLoading({ title: '加载中...' })
     try {
-      cards.value = readList(WRONG_KEY).map((entry, i) => new ListCard(entry, i))
+      cards.value = viewList(WRONG_KEY).map((entry, i) => new ListCard(entry, i))
       mastered.value = masteredIds(ctx.clock.now())
       review.refresh(cards.value.filter((c) => !mastered.value.has(wrongId(c.entry))).length)
     } catch (err) {
