@@ -122,22 +122,6 @@ class ItemStore {
     return this.meta[2 * seq + 1]
   }
 
-  /**
-   * Reads one byte of each cache line of these questions. The reads do not wait on each other, so
-   * a paper's memory fetches overlap here instead of coming one copy at a time below.
-   */
-  touch(seqs: number[]): number {
-    const { data } = this.arena
-    let sink = 0
-    for (let i = 0; i < seqs.length; i++) {
-      const off = this.meta[2 * seqs[i]]
-      const end = off + this.meta[2 * seqs[i] + 1]
-      for (let b = off; b < end; b += CACHE_LINE) sink |= data[b]
-      sink |= data[end - 1]
-    }
-    return sink
-  }
-
   /** Copies these questions, comma-separated, into `out` at `at`; returns the end. */
   copyInto(seqs: number[], out: Buffer, at: number): number {
     const data = this.arena.data
@@ -151,7 +135,6 @@ class ItemStore {
 }
 
 const COMMA = 0x2c
-const CACHE_LINE = 64
 
 interface BankView {
   version: number
@@ -194,8 +177,6 @@ export class PaperCache {
   private readonly banks = new Map<string, BankView>()
   private readonly picker = new DistinctPicker()
   private stopped = false
-  /** Kept so the reads of `touch` are not dropped as unused. */
-  private touched = 0
   private readonly stateTtlMs: number
   private readonly maxBytes: number
   private readonly maxBanks: number
@@ -488,7 +469,6 @@ export class PaperCache {
       for (const s of seqs) total += store.length(s) + 1
       total += after.length - (seqs.length ? 1 : 0)
     }
-    for (const [kind, seqs] of picks) this.touched |= view.items[kind].touch(seqs)
     const out = Buffer.allocUnsafe(total)
     let at = PART.open.copy(out, 0)
     for (const [kind, seqs, after] of picks) {
