@@ -33,8 +33,9 @@ import { load, percentile } from './service/load'
 import type { ServerMessage } from './service/server'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
-// Turns of fixed reply and paper; BENCH_ROUNDS more for a steadier median on a loaded machine.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4)
+// Turns of fixed reply and paper (odd, so the median is one round's); BENCH_ROUNDS more for a
+// steadier median on a loaded machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 // The large bank's size (the quick run takes a smaller one).
 const LARGE = Number(process.env.BENCH_LARGE ?? 100_000)
 const LARGE_TEXT = LARGE.toLocaleString('en')
@@ -170,6 +171,10 @@ async function rps(url: string): Promise<{ rps: number; p99: number }> {
 interface PaperFigures {
   staticRps: number
   mixRps: number
+  /** Median over the rounds of the paper's rate against the fixed reply measured just before it. */
+  mixVsStatic: number
+  /** That ratio in each round, in order. */
+  rounds: number[]
   mixP99Ms: number
   peerRps: number
   peerP99Ms: number
@@ -179,7 +184,8 @@ const median = (v: number[]) => percentile(v, 50)
 
 /**
  * Fixed reply and paper of each bank take turns over several rounds; each figure is the median
- * of its rounds, so drift in a shared machine hits all alike.
+ * of its rounds, and the paper's ratio is taken per round against the fixed reply just before it,
+ * so drift in a shared machine hits both sides of each ratio alike.
  */
 async function paperFigures(server: Server, rounds = ROUNDS): Promise<PaperFigures[]> {
   const urls = MIX_QUERIES.map((query, i) => ({
@@ -193,6 +199,7 @@ async function paperFigures(server: Server, rounds = ROUNDS): Promise<PaperFigur
       GENERATORS,
     )
   const runs = urls.map(() => ({
+    ratio: [] as number[],
     fixed: [] as number[],
     mix: [] as number[],
     mixP99: [] as number[],
@@ -201,9 +208,11 @@ async function paperFigures(server: Server, rounds = ROUNDS): Promise<PaperFigur
   }))
   for (let round = 0; round < rounds; round++) {
     for (let i = 0; i < urls.length; i++) {
-      runs[i].fixed.push((await rps(urls[i].fixed)).rps)
+      const fixed = (await rps(urls[i].fixed)).rps
       const mix = await rps(urls[i].mix)
+      runs[i].fixed.push(fixed)
       runs[i].mix.push(mix.rps)
+      runs[i].ratio.push(mix.rps / fixed)
       runs[i].mixP99.push(mix.p99)
       // The peer sorts the whole kind for every paper; two rounds are enough to know its rate.
       if (round < 2) {
@@ -216,6 +225,8 @@ async function paperFigures(server: Server, rounds = ROUNDS): Promise<PaperFigur
   return runs.map((r) => ({
     staticRps: median(r.fixed),
     mixRps: median(r.mix),
+    mixVsStatic: median(r.ratio),
+    rounds: r.ratio,
     mixP99Ms: median(r.mixP99),
     peerRps: median(r.peer),
     peerP99Ms: median(r.peerP99),
@@ -343,7 +354,7 @@ async function main() {
   ] as const) {
     log(
       `  ${label} paper ${fmt(f.mixRps, 0)}/s p99 ${fmt(f.mixP99Ms, 1)} ms, fixed reply ${fmt(f.staticRps, 0)}/s (${server.staticBytes[i]} bytes), ` +
-        `ORDER BY RANDOM() ${fmt(f.peerRps, 0)}/s p99 ${fmt(f.peerP99Ms, 1)} ms`,
+        `ORDER BY RANDOM() ${fmt(f.peerRps, 0)}/s p99 ${fmt(f.peerP99Ms, 1)} ms; paper/fixed reply by round ${f.rounds.map((r) => fmt(r, 3)).join(' ')}`,
     )
   }
 
@@ -377,10 +388,10 @@ async function main() {
   }
 
   const rows: Figure[] = [
-    { name: 'paper/fixed reply at 1,000', value: smallFig.mixRps / smallFig.staticRps, unit: '' },
+    { name: 'paper/fixed reply at 1,000', value: smallFig.mixVsStatic, unit: '' },
     {
       name: `paper/fixed reply at ${LARGE_TEXT}`,
-      value: largeFig.mixRps / largeFig.staticRps,
+      value: largeFig.mixVsStatic,
       unit: '',
       budget: TARGETS.mixVsStatic,
       limit: 'at least',
