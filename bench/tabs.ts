@@ -9,12 +9,12 @@
  * tap to the first screenful painted beside it.
  * Run: npx tsx bench/tabs.ts   (BENCH_RUNS, BENCH_TRACE=1 for where a tab's time goes)
  */
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { printBudget, reportFigure, median, ms } from './figures'
 import { noteRecords, signedIn, storedQuestions, userKey, yearOfAnswers } from './storedState'
-import { tapTab } from './tapTab'
+import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
@@ -77,7 +77,12 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 }
 
 /** A fresh start on the home tab, 3 s there, then a tap on `tab`: its longest task and paint. */
-async function firstOpen(page: Page, cdp: CDPSession, tab: Tab): Promise<{ longest: number; drawn: number }> {
+async function firstOpen(
+  page: Page,
+  cdp: CDPSession,
+  tab: Tab,
+  browser?: Browser,
+): Promise<{ longest: number; drawn: number }> {
   await throttle(cdp, 1)
   // A reload would reopen the route in the address: start from the home tab.
   await page.evaluate(() => history.replaceState(null, '', '/'))
@@ -91,14 +96,22 @@ async function firstOpen(page: Page, cdp: CDPSession, tab: Tab): Promise<{ longe
     },
     { route: tab.route, drawn: tab.drawn },
   )
+  const point = await tabPoint(page, tab.label)
   await throttle(cdp, THROTTLE)
-  await tapTab(page, cdp, tab.label)
-  await page.waitForTimeout(1000)
-  await page.waitForFunction(() => (window as unknown as { __tabsBench: Marks }).__tabsBench.drawn !== undefined)
-  await page.waitForTimeout(AFTER_DRAWN_MS)
+  const measured = async () => {
+    await tapAt(cdp, point)
+    await page.waitForTimeout(1000)
+    await page.waitForFunction(
+      () => (window as unknown as { __tabsBench: Marks }).__tabsBench.drawn !== undefined,
+    )
+    await page.waitForTimeout(AFTER_DRAWN_MS)
+  }
+  if (browser) await traceOf(browser, page, `${tab.label} first opened`, measured)
+  else await measured()
   const m = await page.evaluate(() => (window as unknown as { __tabsBench: Marks }).__tabsBench)
   const tap = m.tap as number
-  const during = m.tasks.filter(([start, dur]) => start + dur > tap && start < (m.drawn as number) + AFTER_DRAWN_MS)
+  const until = (m.drawn as number) + AFTER_DRAWN_MS
+  const during = m.tasks.filter(([start, dur]) => start + dur > tap && start < until)
   return { longest: Math.max(0, ...during.map(([, dur]) => dur)), drawn: (m.drawn as number) - tap }
 }
 
@@ -126,9 +139,7 @@ try {
     const drawn = new Map<Tab, number[]>(TABS.map((t) => [t, []]))
     for (let i = 0; i < RUNS; i++) {
       for (const tab of TABS) {
-        const run = () => firstOpen(page, cdp, tab)
-        const r =
-          tracing && i === RUNS - 1 ? await traceOf(browser, page, `${tab.label} first opened`, run) : await run()
+        const r = await firstOpen(page, cdp, tab, tracing && i === RUNS - 1 ? browser : undefined)
         longest.get(tab)!.push(r.longest)
         drawn.get(tab)!.push(r.drawn)
       }

@@ -42,15 +42,45 @@ export async function traceOf<T>(
   return result
 }
 
-/** Self time per event name on the renderer's main thread, in the trace's span. */
-export function breakdown(events: TraceEvent[]): string[] {
+/** The renderer main thread's complete events, in order, outer before inner. */
+function mainThreadSpans(events: TraceEvent[]): TraceEvent[] | undefined {
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   )
-  if (!main) return ['(no renderer main thread in the trace)']
-  const spans = events
+  if (!main) return undefined
+  return events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+}
+
+/**
+ * Self time per event name on the renderer's main thread, in the trace's span; then the longest
+ * tasks of 50 ms or more, each with its own breakdown.
+ */
+export function breakdown(events: TraceEvent[]): string[] {
+  const spans = mainThreadSpans(events)
+  if (!spans) return ['(no renderer main thread in the trace)']
+  const long = spans
+    .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 50_000)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 3)
+  const ms = (us: number) => `${(us / 1000).toFixed(1)} ms`
+  return [
+    ...selfTimes(spans, 12),
+    ...long.flatMap((task) => {
+      const end = task.ts + (task.dur ?? 0)
+      const inner = spans.filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end)
+      return [
+        `a task of ${ms(task.dur ?? 0)}, ${ms(task.ts - spans[0].ts)} in:`,
+        ...selfTimes(inner, 8)
+          .slice(1)
+          .map((line) => `  ${line}`),
+      ]
+    }),
+  ]
+}
+
+function selfTimes(spans: TraceEvent[], rowsShown: number): string[] {
   const self = new Map<string, number>()
   const stack: Array<{ end: number; name: string }> = []
   let busy = 0
@@ -75,6 +105,6 @@ export function breakdown(events: TraceEvent[]): string[] {
   const rows = [...self.entries()].filter(([, us]) => us >= 500).sort((a, b) => b[1] - a[1])
   return [
     `main thread busy ${ms(busy)} of ${ms(last - first)}`,
-    ...rows.slice(0, 12).map(([name, us]) => `${ms(us).padStart(9)}  ${name}`),
+    ...rows.slice(0, rowsShown).map(([name, us]) => `${ms(us).padStart(9)}  ${name}`),
   ]
 }

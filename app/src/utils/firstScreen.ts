@@ -1,0 +1,66 @@
+/**
+ * A screen's first screenful first. A tab opens and draws in the task of the tap, so whatever the
+ * first frame can do without (a long read, what lies below the fold) waits for a later task: each
+ * step queued with `later` runs in a task of its own, once the frame before it has been painted.
+ */
+import { shallowRef, type ShallowRef } from 'vue'
+import { createLog } from '@/host/log'
+import type { Timers } from '@/host/types'
+
+const log = createLog('utils/firstScreen')
+
+export interface FirstScreen {
+  /** Set by the step `showBelow`: the view renders what lies below the first screenful from then on. */
+  readonly below: Readonly<ShallowRef<boolean>>
+  /** Queues a step; it runs after the first paint and after the steps queued before it. */
+  later(step: () => void): void
+  /** Queues the step that lets the view render what lies below the first screenful. */
+  showBelow(): void
+  /**
+   * For the screen's onShow: true once, for the show that follows its load in the same task (the
+   * host shows a new screen as it mounts it), which has nothing new to read.
+   */
+  showFollowsLoad(): boolean
+}
+
+/** Call from the screen's onLoad: the steps start after the frame it draws. */
+export function firstScreen(timers: Timers): FirstScreen {
+  const below = shallowRef(false)
+  const steps: Array<() => void> = []
+  let waiting = false
+  let loading = true
+  timers.setTimeout(() => (loading = false), 0)
+
+  const next = () => {
+    const step = steps.shift()
+    if (!step) {
+      waiting = false
+      return
+    }
+    waiting = true
+    timers.afterPaint(() => {
+      try {
+        step()
+      } catch (err) {
+        log.error('首屏之后的步骤失败:', err)
+      }
+      next()
+    })
+  }
+
+  const later = (step: () => void) => {
+    steps.push(step)
+    if (!waiting) next()
+  }
+
+  return {
+    below,
+    later,
+    showBelow: () => later(() => (below.value = true)),
+    showFollowsLoad() {
+      const follows = loading
+      loading = false
+      return follows
+    },
+  }
+}
