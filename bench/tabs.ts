@@ -7,7 +7,7 @@
  * until 1.5 s after the tab's first screenful was painted (its later work included).
  * Prints, per tab, the median of the longest task against a 50 ms budget, and the time from the
  * tap to the first screenful painted beside it.
- * Run: npx tsx bench/tabs.ts   (BENCH_RUNS, BENCH_TRACE=1 for where a tab's time goes)
+ * Run: npx tsx bench/tabs.ts   (BENCH_RUNS; BENCH_TABS=笔记,我的 for some; BENCH_TRACE=1 for where the time goes)
  */
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
@@ -26,12 +26,16 @@ const LONG_TASK_BUDGET_MS = 50
 const AFTER_DRAWN_MS = 1500
 
 /** Each tab by its label, its route and what shows its first screenful. */
-const TABS = [
+const ALL_TABS = [
   { label: '知识', route: 'pages/knowledge/knowledge', drawn: '.category' },
   { label: '计划', route: 'pages/search-tab/search-tab', drawn: '[data-testid="today"]' },
   { label: '笔记', route: 'pages/reporter/reporter', drawn: '[data-testid="note-item"]' },
   { label: '我的', route: 'pages/my/my', drawn: '[data-testid="profile"]' },
 ] as const
+type Tab = (typeof ALL_TABS)[number]
+// BENCH_TABS=笔记,我的 times only those.
+const named = process.env.BENCH_TABS?.split(',')
+const TABS: readonly Tab[] = named ? ALL_TABS.filter((t) => named.includes(t.label)) : ALL_TABS
 
 // Runs before the app: consent as a returning user has it; every long task; the tap on a tab
 // (its pointer-down, which starts the tap's work); the first frame after the tapped tab's first
@@ -69,8 +73,6 @@ interface Marks {
   seen?: boolean
   drawn?: number
 }
-
-type Tab = (typeof TABS)[number]
 
 async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
