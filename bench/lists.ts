@@ -14,6 +14,7 @@ import { chromium, devices, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { printBudget } from './figures'
+import { signedIn, storedQuestions, USER, userKey } from './storedState'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
 import { chromiumPath } from '../scripts/chromium'
@@ -24,22 +25,8 @@ const WARMUP = process.env.BENCH_WARMUP === '0' ? 0 : 1
 const THROTTLE = 4
 const ENTRIES = 5000
 const RESULTS = 1000
-const USER = '4242'
 
-const entries = Array.from({ length: ENTRIES }, (_, i) => ({
-  id: `q${i}`,
-  title: `第${i}题 犬的恒齿总数为多少枚？请在下列选项中选择正确答案，注意区分乳齿与恒齿的齿式`,
-  option1: '32枚',
-  option2: '38枚',
-  option3: '42枚',
-  option4: '44枚',
-  correct: 'C',
-  analysis: '犬的恒齿齿式为2×(切齿3/3、犬齿1/1、前臼齿4/4、臼齿2/3)，共42枚。',
-  type: (i % 3) + 1,
-  collectTime: '2024-05-01T08:30:00.000Z',
-  wrongTime: '2024-05-01T08:30:00.000Z',
-  wrongCount: 1,
-}))
+const entries = storedQuestions(ENTRIES)
 const SEARCH = JSON.stringify({ issucc: true, msg: '', data: entries.slice(0, RESULTS) })
 
 // Runs in the page before the app: marks the search answer's arrival, the first frame after the
@@ -192,12 +179,9 @@ try {
     await page.locator('[data-route="pages/home/home"]').waitFor()
     // A signed-in user with 5,000 favourites and 5,000 wrong questions, as a heavy user's phone holds them.
     await storePut(page, {
-      isLogin: true,
-      UserID: USER,
-      userid: USER,
-      loginMethod: 'password',
-      [`user_${USER}_collectQuestions`]: entries,
-      [`user_${USER}_wrongQuestions`]: entries,
+      ...signedIn(USER),
+      [userKey('collectQuestions', USER)]: entries,
+      [userKey('wrongQuestions', USER)]: entries,
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })

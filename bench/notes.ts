@@ -14,6 +14,7 @@ import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
+import { noteRecords, signedIn, USER, userKey } from './storedState'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
 import { chromiumPath } from '../scripts/chromium'
@@ -24,7 +25,6 @@ const NOTES = 1000
 const NOTE_CHARS = 500
 const TAB_BUDGET_MS = 150
 const SAVE_BUDGET_MS = 30
-const USER = '4242'
 
 const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
 
@@ -60,35 +60,8 @@ interface Marks {
   saved?: number
 }
 
-function noteRecords(): unknown[] {
-  const text =
-    '犬瘟热潜伏期三到六天，双相热，呼吸道与消化道症状，后期出现神经症状。鉴别诊断：犬细小病毒病、犬传染性肝炎。'
-  const body = text.repeat(Math.ceil(NOTE_CHARS / text.length)).slice(0, NOTE_CHARS)
-  const t0 = Date.UTC(2024, 0, 1)
-  return Array.from({ length: NOTES }, (_, i) => {
-    const time = new Date(t0 + i * 60_000).toISOString()
-    return {
-      id: `note_${t0 + i}_${i.toString(36).padStart(9, '0')}`,
-      title: `第 ${i + 1} 条笔记：传染病要点`,
-      content: body,
-      keywords: i % 3 === 0 ? '传染病' : '',
-      mood: i % 4 === 0 ? '思考' : '',
-      createTime: time,
-      updateTime: time,
-    }
-  })
-}
-
 async function seed(page: Page): Promise<void> {
-  const entries: Record<string, unknown> = {
-    privacyAgreed: true,
-    isLogin: true,
-    loginMethod: 'password',
-    UserID: USER,
-    userid: USER,
-    [`user_${USER}_notes_list`]: noteRecords(),
-  }
-  await storePut(page, entries)
+  await storePut(page, { ...signedIn(USER), [userKey('notes_list', USER)]: noteRecords(NOTES, NOTE_CHARS) })
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __notesBench: Marks }).__notesBench)
