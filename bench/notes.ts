@@ -1,6 +1,6 @@
 /**
  * Notes in Chromium at 4x CPU throttling with 1,000 stored notes of 500 characters each:
- *  - notes tab: from the tap on the tab "笔记" to the first frame that shows note items, on the
+ *  - notes tab: from a tap on the tab "笔记" (a raw input event) to the first frame that shows note items, on the
  *    first opening, 3 s after a start (the tab views are loaded ahead by then), and when the tab
  *    comes back;
  *  - saving one note: from the tap on "保存" in the editor until the list has been read, changed
@@ -9,9 +9,10 @@
  *    store's cross-tab lock and kept on disk (IndexedDB).
  * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
  */
-import { chromium, devices, type CDPSession, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { noteRecords, signedIn, USER, userKey } from './storedState'
@@ -39,6 +40,10 @@ const PROBE = `(() => {
     ch.port1.onmessage = () => { marks[name] = performance.now() }
     ch.port2.postMessage(0)
   })
+  document.addEventListener('click', (e) => {
+    const tab = e.target instanceof Element && e.target.closest('[role="tab"]')
+    if (tab && tab.textContent.includes('笔记') && marks.tapTab === undefined) marks.tapTab = e.timeStamp
+  }, true)
   new MutationObserver(() => {
     if (marks.tapTab !== undefined && marks.items === undefined && !marks.itemsSeen &&
         document.querySelector('[data-route="pages/reporter/reporter"]:not([style*="display: none"]) [data-testid="note-item"]')) {
@@ -73,19 +78,22 @@ async function resetMarks(page: Page) {
   })
 }
 
-/** Taps the tab with the start mark set in the same task as the tap. */
-async function timeTab(page: Page): Promise<number> {
+/**
+ * Taps the tab as a raw input event (nothing of Playwright runs in the page from the tap on: its
+ * page-side scripts cost tens of milliseconds at 4x); the tap's time is the click's.
+ */
+async function timeTab(page: Page, cdp: CDPSession, trace?: Browser): Promise<number> {
   await resetMarks(page)
-  await page.evaluate(() => {
-    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
-      t.textContent?.includes('笔记'),
+  const point = await tabPoint(page, '笔记')
+  const tapped = async () => {
+    await tapAt(cdp, point)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await page.waitForFunction(
+      () => (window as unknown as { __notesBench: Marks }).__notesBench.items !== undefined,
     )
-    ;(window as unknown as { __notesBench: Marks }).__notesBench.tapTab = performance.now()
-    tab?.click()
-  })
-  await page.waitForFunction(
-    () => (window as unknown as { __notesBench: Marks }).__notesBench.items !== undefined,
-  )
+  }
+  if (trace) await traceOf(trace, page, 'the tab first opened', tapped)
+  else await tapped()
   const m = await marks(page)
   return (m.items as number) - (m.tapTab as number)
 }
@@ -161,14 +169,10 @@ try {
       // A few seconds on the home tab, as before a tap on another tab.
       await page.waitForTimeout(3000)
       await throttle(cdp, THROTTLE)
-      firstOpen.push(
-        tracing && i === RUNS - 1
-          ? await traceOf(browser, page, 'the tab first opened', () => timeTab(page))
-          : await timeTab(page),
-      )
+      firstOpen.push(await timeTab(page, cdp, tracing && i === RUNS - 1 ? browser : undefined))
       await page.getByRole('tab', { name: '首页' }).click()
       await page.waitForTimeout(200)
-      again.push(await timeTab(page))
+      again.push(await timeTab(page, cdp))
       await page.waitForTimeout(300)
       const save = await timeSave(page)
       written.push(save.written)

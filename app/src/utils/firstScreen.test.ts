@@ -21,14 +21,16 @@ function opened() {
 }
 
 describe('firstScreen', () => {
-  it('runs each step in a task of its own, in order, each after a painted frame', () => {
-    const { first, paint } = opened()
+  it('runs each step in a task of its own, in order, the first after the task that made the screen, the others each after a painted frame', () => {
+    const { first, paint, advance } = opened()
     const ran: string[] = []
     first.later(() => ran.push('trend'))
     first.showBelow()
     first.later(() => ran.push('weak points'))
     expect([ran, first.below.value]).toEqual([[], false])
-    paint()
+    advance(0)
+    expect([ran, first.below.value]).toEqual([['trend'], false])
+    advance(0)
     expect([ran, first.below.value]).toEqual([['trend'], false])
     paint()
     expect([ran, first.below.value]).toEqual([['trend'], true])
@@ -42,12 +44,12 @@ describe('firstScreen', () => {
   })
 
   it('logs a step that fails and runs the ones after it', () => {
-    const { first, paint } = opened()
+    const { first, paint, advance } = opened()
     first.later(() => {
       throw new Error('unreadable')
     })
     first.showBelow()
-    paint()
+    advance(0)
     paint()
     expect(first.below.value).toBe(true)
     expect(linesWith(fake, '首屏之后的步骤失败')).toHaveLength(1)

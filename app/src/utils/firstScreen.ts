@@ -1,7 +1,10 @@
 /**
  * A screen's first screenful first. A tab opens and draws in the task of the tap, so whatever the
  * first frame can do without (a long read, what lies below the fold) waits for a later task: each
- * step queued with `later` runs in a task of its own, once the frame before it has been painted.
+ * step queued with `later` runs in a task of its own. The first runs in the task after the one
+ * that made the screen (a tap's task has rendered its frame by then; waiting for the next frame
+ * would cost a frame's time before the step even starts), each later one once the frame after the
+ * step before it has been painted, so no frame has to lay out what several steps added.
  */
 import { shallowRef, type ShallowRef } from 'vue'
 import { createLog } from '@/host/log'
@@ -12,7 +15,7 @@ const log = createLog('utils/firstScreen')
 export interface FirstScreen {
   /** Set by the step `showBelow`: the view renders what lies below the first screenful from then on. */
   readonly below: Readonly<ShallowRef<boolean>>
-  /** Queues a step; it runs after the first paint and after the steps queued before it. */
+  /** Queues a step; it runs after the steps queued before it, each in a task of its own. */
   later(step: () => void): void
   /** Queues the step that lets the view render what lies below the first screenful. */
   showBelow(): void
@@ -29,6 +32,7 @@ export function firstScreen(timers: Timers): FirstScreen {
   const steps: Array<() => void> = []
   let waiting = false
   let loading = true
+  let ranOne = false
   timers.setTimeout(() => (loading = false), 0)
 
   const next = () => {
@@ -38,14 +42,17 @@ export function firstScreen(timers: Timers): FirstScreen {
       return
     }
     waiting = true
-    timers.afterPaint(() => {
+    const run = () => {
+      ranOne = true
       try {
         step()
       } catch (err) {
         log.error('首屏之后的步骤失败:', err)
       }
       next()
-    })
+    }
+    if (ranOne) timers.afterPaint(run)
+    else timers.setTimeout(run, 0)
   }
 
   const later = (step: () => void) => {
