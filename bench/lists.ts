@@ -10,14 +10,14 @@
  *    that shows cards.
  * Prints the figures of several runs against the budgets. Run: npx tsx bench/lists.ts
  */
-import { chromium, devices, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { openPhone } from './phone'
 import { printBudget } from './figures'
 import { signedIn, storedQuestions, USER, userKey } from './storedState'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
-import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 // BENCH_WARMUP=0 (the quick run) leaves out the first, warm-up round.
@@ -169,12 +169,8 @@ const outDir = app.dir
 try {
   const answer = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
   const { server, origin } = await serveBuiltApp(outDir, { answer, search: SEARCH })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await page.locator('[data-route="pages/home/home"]').waitFor()
     // A signed-in user with 5,000 favourites and 5,000 wrong questions, as a heavy user's phone holds them.

@@ -9,16 +9,16 @@
  *    store's cross-tab lock and kept on disk (IndexedDB).
  * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
  */
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { openPhone } from './phone'
 import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { noteRecords, signedIn, USER, userKey } from './storedState'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
-import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
@@ -148,12 +148,8 @@ const app = await builtApp('notes')
 const outDir = app.dir
 try {
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER, gzip: true })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     await seed(page)
     const cdp = await context.newCDPSession(page)
     const firstOpen: number[] = []

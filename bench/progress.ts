@@ -15,17 +15,17 @@
  * Prints medians against the budgets (150 ms for the tab, 20 ms for the estimator).
  * Run: npx tsx bench/progress.ts
  */
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { openPhone } from './phone'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { userKey, yearOfAnswers } from './storedState'
 import { tabPoint, tapAt } from './tapTab'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
-import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const NESTED = process.env.BENCH_LOG_FORM === 'nested'
@@ -142,12 +142,8 @@ try {
     write: false,
   })
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     await page.getByRole('button', { name: '同意', exact: true }).click()
     const bytes = await yearLog(page)
     const cdp = await context.newCDPSession(page)

@@ -9,16 +9,16 @@
  * tap to the first screenful painted beside it.
  * Run: npx tsx bench/tabs.ts   (BENCH_RUNS; BENCH_TABS=笔记,我的 for some; BENCH_TRACE=1 for where the time goes)
  */
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { openPhone } from './phone'
 import { printBudget, reportFigure, median, ms } from './figures'
 import { noteRecords, signedIn, storedQuestions, userKey, yearOfAnswers } from './storedState'
 import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
-import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
@@ -121,12 +121,8 @@ const app = await builtApp('tabs')
 try {
   const answer = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
   const { server, origin } = await serveBuiltApp(app.dir, { answer, gzip: true })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     const favourites = storedQuestions(2000)
     await storePut(page, {
       ...signedIn(),
