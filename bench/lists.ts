@@ -89,6 +89,8 @@ async function home(page: Page, origin: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
   await page.locator('[data-route="pages/home/home"]').waitFor()
+  // index.html draws the home frame before the app has booted and handed out its navigator.
+  await page.waitForFunction(() => 'morrowfenDiagnostics' in window)
 }
 
 /**

@@ -16,7 +16,7 @@ import { openPhone } from './phone'
 import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
-import { noteRecords, signedIn, USER, userKey } from './storedState'
+import { CONSENTED, noteRecords, signedIn, USER, userKey } from './storedState'
 import { questionSet } from '../app/src/practice/testing'
 import { storePut } from '../scripts/appStore'
 
@@ -66,7 +66,11 @@ interface Marks {
 }
 
 async function seed(page: Page): Promise<void> {
-  await storePut(page, { ...signedIn(USER), [userKey('notes_list', USER)]: noteRecords(NOTES, NOTE_CHARS) })
+  await storePut(page, {
+    ...CONSENTED,
+    ...signedIn(USER),
+    [userKey('notes_list', USER)]: noteRecords(NOTES, NOTE_CHARS),
+  })
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __notesBench: Marks }).__notesBench)

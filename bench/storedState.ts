@@ -9,8 +9,11 @@ export const USER = '4242'
 
 /** The keys of a user signed in with a password. */
 export function signedIn(user = USER): Record<string, unknown> {
-  return { privacyAgreed: true, isLogin: true, loginMethod: 'password', UserID: user, userid: user }
+  return { isLogin: true, loginMethod: 'password', UserID: user, userid: user }
 }
+
+/** The app's own record of the privacy consent, for a page whose consent was not given by a tap. */
+export const CONSENTED = { privacyAgreed: true }
 
 /** The store key of a per-user value, as the app names it. */
 export const userKey = (key: string, user: string | null = USER) =>

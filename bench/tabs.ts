@@ -14,7 +14,7 @@ import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
 import { openPhone } from './phone'
 import { printBudget, reportFigure, median, ms } from './figures'
-import { noteRecords, signedIn, storedQuestions, userKey, yearOfAnswers } from './storedState'
+import { CONSENTED, noteRecords, signedIn, storedQuestions, userKey, yearOfAnswers } from './storedState'
 import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { questionSet } from '../app/src/practice/testing'
@@ -125,6 +125,7 @@ try {
   try {
     const favourites = storedQuestions(2000)
     await storePut(page, {
+      ...CONSENTED,
       ...signedIn(),
       [userKey('answer_log')]: yearOfAnswers(),
       [userKey('notes_list')]: noteRecords(1000, 500),

@@ -26,7 +26,7 @@ export interface FirstScreen {
   showFollowsLoad(): boolean
 }
 
-/** Call from the screen's onLoad: the steps start after the frame it draws. */
+/** Made with the screen, in the task that loads it: the steps start after that task. */
 export function firstScreen(timers: Timers): FirstScreen {
   const below = shallowRef(false)
   const steps: Array<() => void> = []
