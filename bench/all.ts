@@ -36,6 +36,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'progress', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'review', quick: { BENCH_RUNS: '1' } },
   { name: 'notes', quick: { BENCH_RUNS: '1' }, browser: true },
+  { name: 'tabs', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'offline-paper', quick: { BENCH_RUNS: '1' }, browser: true },
   { name: 'sync', quick: {} },
   { name: 'search-flood', quick: {}, plain: true },

@@ -10,15 +10,16 @@
  *    that shows cards.
  * Prints the figures of several runs against the budgets. Run: npx tsx bench/lists.ts
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { openPhone } from './phone'
 import { printBudget } from './figures'
 import { traceOf, tracing } from './trace'
+import { signedIn, storedQuestions, USER, userKey } from './storedState'
 import { questionSet } from '../app/src/practice/testing'
 import { appScreen } from '../scripts/appScreen'
 import { storePut } from '../scripts/appStore'
-import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 // BENCH_WARMUP=0 (the quick run) leaves out the first, warm-up round.
@@ -26,22 +27,8 @@ const WARMUP = process.env.BENCH_WARMUP === '0' ? 0 : 1
 const THROTTLE = 4
 const ENTRIES = 5000
 const RESULTS = 1000
-const USER = '4242'
 
-const entries = Array.from({ length: ENTRIES }, (_, i) => ({
-  id: `q${i}`,
-  title: `第${i}题 犬的恒齿总数为多少枚？请在下列选项中选择正确答案，注意区分乳齿与恒齿的齿式`,
-  option1: '32枚',
-  option2: '38枚',
-  option3: '42枚',
-  option4: '44枚',
-  correct: 'C',
-  analysis: '犬的恒齿齿式为2×(切齿3/3、犬齿1/1、前臼齿4/4、臼齿2/3)，共42枚。',
-  type: (i % 3) + 1,
-  collectTime: '2024-05-01T08:30:00.000Z',
-  wrongTime: '2024-05-01T08:30:00.000Z',
-  wrongCount: 1,
-}))
+const entries = storedQuestions(ENTRIES)
 const SEARCH = JSON.stringify({ issucc: true, msg: '', data: entries.slice(0, RESULTS) })
 
 // Runs in the page before the app: marks the search answer's arrival, the first frame after the
@@ -104,6 +91,7 @@ async function home(page: Page, origin: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
   await appScreen(page, 'pages/home/home').waitFor()
+  await page.waitForFunction(() => 'morrowfenDiagnostics' in window)
   // Playwright's page-side script is set up here, before the timed push, not in its window.
   await page.waitForFunction(() => true)
 }
@@ -191,22 +179,15 @@ const outDir = app.dir
 try {
   const answer = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
   const { server, origin } = await serveBuiltApp(outDir, { answer, search: SEARCH })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     await page.getByRole('button', { name: '同意', exact: true }).click()
     await appScreen(page, 'pages/home/home').waitFor()
     // A signed-in user with 5,000 favourites and 5,000 wrong questions, as a heavy user's phone holds them.
     await storePut(page, {
-      isLogin: true,
-      UserID: USER,
-      userid: USER,
-      loginMethod: 'password',
-      [`user_${USER}_collectQuestions`]: entries,
-      [`user_${USER}_wrongQuestions`]: entries,
+      ...signedIn(USER),
+      [userKey('collectQuestions', USER)]: entries,
+      [userKey('wrongQuestions', USER)]: entries,
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })

@@ -1,6 +1,6 @@
 /**
  * Notes in Chromium at 4x CPU throttling with 1,000 stored notes of 500 characters each:
- *  - notes tab: from the tap on the tab "笔记" to the first frame that shows note items, on the
+ *  - notes tab: from a tap on the tab "笔记" (a raw input event) to the first frame that shows note items, on the
  *    first opening, 3 s after a start (the tab views are loaded ahead by then), and when the tab
  *    comes back;
  *  - saving one note: from the tap on "保存" in the editor until the list has been read, changed
@@ -10,15 +10,17 @@
  * With BENCH_TRACE=1 the last run's first open and its save (the tap to the toast) are traced.
  * Prints the median and the range of several runs against the budgets. Run: npx tsx bench/notes.ts
  */
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { openPhone } from './phone'
+import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
+import { CONSENTED, noteRecords, signedIn, USER, userKey } from './storedState'
 import { questionSet } from '../app/src/practice/testing'
 import { appScreen } from '../scripts/appScreen'
 import { storePut } from '../scripts/appStore'
-import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
@@ -26,7 +28,6 @@ const NOTES = 1000
 const NOTE_CHARS = 500
 const TAB_BUDGET_MS = 150
 const SAVE_BUDGET_MS = 30
-const USER = '4242'
 
 const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
 
@@ -41,6 +42,10 @@ const PROBE = `(() => {
     ch.port1.onmessage = () => { marks[name] = performance.now() }
     ch.port2.postMessage(0)
   })
+  document.addEventListener('click', (e) => {
+    const tab = e.target instanceof Element && e.target.closest('[role="tab"]')
+    if (tab && tab.textContent.includes('笔记') && marks.tapTab === undefined) marks.tapTab = e.timeStamp
+  }, true)
   new MutationObserver(() => {
     if (marks.tapTab !== undefined && marks.items === undefined && !marks.itemsSeen &&
         document.querySelector('[data-route="pages/reporter/reporter"]:not([style*="display: none"]) [data-testid="note-item"]')) {
@@ -62,35 +67,12 @@ interface Marks {
   saved?: number
 }
 
-function noteRecords(): unknown[] {
-  const text =
-    '犬瘟热潜伏期三到六天，双相热，呼吸道与消化道症状，后期出现神经症状。鉴别诊断：犬细小病毒病、犬传染性肝炎。'
-  const body = text.repeat(Math.ceil(NOTE_CHARS / text.length)).slice(0, NOTE_CHARS)
-  const t0 = Date.UTC(2024, 0, 1)
-  return Array.from({ length: NOTES }, (_, i) => {
-    const time = new Date(t0 + i * 60_000).toISOString()
-    return {
-      id: `note_${t0 + i}_${i.toString(36).padStart(9, '0')}`,
-      title: `第 ${i + 1} 条笔记：传染病要点`,
-      content: body,
-      keywords: i % 3 === 0 ? '传染病' : '',
-      mood: i % 4 === 0 ? '思考' : '',
-      createTime: time,
-      updateTime: time,
-    }
-  })
-}
-
 async function seed(page: Page): Promise<void> {
-  const entries: Record<string, unknown> = {
-    privacyAgreed: true,
-    isLogin: true,
-    loginMethod: 'password',
-    UserID: USER,
-    userid: USER,
-    [`user_${USER}_notes_list`]: noteRecords(),
-  }
-  await storePut(page, entries)
+  await storePut(page, {
+    ...CONSENTED,
+    ...signedIn(USER),
+    [userKey('notes_list', USER)]: noteRecords(NOTES, NOTE_CHARS),
+  })
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __notesBench: Marks }).__notesBench)
@@ -102,19 +84,22 @@ async function resetMarks(page: Page) {
   })
 }
 
-/** Taps the tab with the start mark set in the same task as the tap. */
-async function timeTab(page: Page): Promise<number> {
+/**
+ * Taps the tab as a raw input event (nothing of Playwright runs in the page from the tap on: its
+ * page-side scripts cost tens of milliseconds at 4x); the tap's time is the click's.
+ */
+async function timeTab(page: Page, cdp: CDPSession, trace?: Browser): Promise<number> {
   await resetMarks(page)
-  await page.evaluate(() => {
-    const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
-      t.textContent?.includes('笔记'),
+  const point = await tabPoint(page, '笔记')
+  const tapped = async () => {
+    await tapAt(cdp, point)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    await page.waitForFunction(
+      () => (window as unknown as { __notesBench: Marks }).__notesBench.items !== undefined,
     )
-    ;(window as unknown as { __notesBench: Marks }).__notesBench.tapTab = performance.now()
-    tab?.click()
-  })
-  await page.waitForFunction(
-    () => (window as unknown as { __notesBench: Marks }).__notesBench.items !== undefined,
-  )
+  }
+  if (trace) await traceOf(trace, page, 'the tab first opened', tapped)
+  else await tapped()
   const m = await marks(page)
   return (m.items as number) - (m.tapTab as number)
 }
@@ -174,12 +159,8 @@ const app = await builtApp('notes')
 const outDir = app.dir
 try {
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER, gzip: true })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     await seed(page)
     const cdp = await context.newCDPSession(page)
     const firstOpen: number[] = []
@@ -195,14 +176,10 @@ try {
       // A few seconds on the home tab, as before a tap on another tab.
       await page.waitForTimeout(3000)
       await throttle(cdp, THROTTLE)
-      firstOpen.push(
-        tracing && i === RUNS - 1
-          ? await traceOf(browser, page, 'the tab first opened', () => timeTab(page))
-          : await timeTab(page),
-      )
+      firstOpen.push(await timeTab(page, cdp, tracing && i === RUNS - 1 ? browser : undefined))
       await page.getByRole('tab', { name: '首页' }).click()
       await page.waitForTimeout(200)
-      again.push(await timeTab(page))
+      again.push(await timeTab(page, cdp))
       await page.waitForTimeout(300)
       const save = await timeSave(page, tracing && i === RUNS - 1 ? browser : undefined)
       written.push(save.written)

@@ -15,16 +15,18 @@
  * Prints medians against the budgets (150 ms for the tab, 20 ms for the estimator).
  * Run: npx tsx bench/progress.ts
  */
-import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test'
+import type { Browser, CDPSession, Page } from '@playwright/test'
 import { build as bundle } from 'esbuild'
 import { serveBuiltApp } from './appServer'
 import { builtApp } from './builtApp'
+import { openPhone } from './phone'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
-import { SUBJECTS } from '../app/src/practice/subjects'
+import { userKey, yearOfAnswers } from './storedState'
+import { tabPoint, tapAt } from './tapTab'
 import { questionSet } from '../app/src/practice/testing'
 import { appScreen } from '../scripts/appScreen'
-import { chromiumPath } from '../scripts/chromium'
+import { storePut } from '../scripts/appStore'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const NESTED = process.env.BENCH_LOG_FORM === 'nested'
@@ -34,46 +36,11 @@ const ESTIMATOR_BUDGET_MS = 20
 
 const ANSWER = JSON.stringify(questionSet({ single: 10, multiple: 6, judge: 4 }))
 
-/**
- * Stores a year of answers on every day, in every subject and kind, as the browser's today
- * counts days; returns the log's JSON size. (Page code is text: the bundler's helpers do not
- * exist in the page.)
- */
-function yearLog(page: Page): Promise<number> {
-  return page.evaluate(`(() => {
-    const subjects = ${JSON.stringify(SUBJECTS)}
-    const pad = (n) => String(n).padStart(2, '0')
-    const now = new Date()
-    const nested = {}
-    const compact = { v: 2, subjects, days: {} }
-    for (let back = 0; back < 365; back++) {
-      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back)
-      const day = {}
-      const flat = []
-      subjects.forEach((s, i) => {
-        const n = 3 + ((back + i) % 7)
-        day[s] = [Math.floor(n * 0.7), n, Math.floor(n * 0.5), n, Math.floor(n * 0.8), n]
-        flat.push(i, ...day[s])
-      })
-      const text = d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())
-      nested[text] = day
-      compact.days[text] = flat
-    }
-    const log = ${NESTED} ? nested : compact
-    return new Promise((resolve, reject) => {
-      const open = indexedDB.open('morrowfen', 1)
-      open.onupgradeneeded = () => open.result.createObjectStore('kv')
-      open.onerror = () => reject(open.error)
-      open.onsuccess = () => {
-        const tx = open.result.transaction('kv', 'readwrite')
-        tx.objectStore('kv').put(log, 'guest_answer_log')
-        tx.oncomplete = () => {
-          open.result.close()
-          resolve(JSON.stringify(log).length)
-        }
-      }
-    })
-  })()`)
+/** Stores a year of answers as a guest; answers the log's JSON size. */
+async function yearLog(page: Page): Promise<number> {
+  const log = yearOfAnswers(NESTED)
+  await storePut(page, { [userKey('answer_log', null)]: log })
+  return JSON.stringify(log).length
 }
 
 /** Times the estimator in the page on sixty days of that log (about 9,600 answers). */
@@ -126,18 +93,9 @@ interface Marks {
 }
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __trendBench: Marks }).__trendBench)
 
-/**
- * Taps the plan tab as a raw touch-screen tap (mouse events at its centre, as Chromium delivers a
- * tap), then leaves the page alone long enough for the tab to show before looking.
- */
+/** Taps the plan tab, then leaves the page alone long enough for the tab to show before looking. */
 async function tapPlanTab(page: Page, cdp: CDPSession, mark: keyof Marks): Promise<void> {
-  const box = await page.getByRole('tab', { name: '计划' }).boundingBox()
-  if (!box) throw new Error('no plan tab to tap')
-  // Playwright's page-side script is set up here, before the tap, not in the timed window.
-  await page.waitForFunction(() => true)
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 }
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at })
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at })
+  await tapAt(cdp, await tabPoint(page, '计划'))
   await new Promise((resolve) => setTimeout(resolve, 1500))
   await page.waitForFunction(
     (name) => (window as unknown as { __trendBench: Marks }).__trendBench[name as keyof Marks],
@@ -185,12 +143,8 @@ try {
     write: false,
   })
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     await page.getByRole('button', { name: '同意', exact: true }).click()
     const bytes = await yearLog(page)
     const cdp = await context.newCDPSession(page)

@@ -102,10 +102,34 @@ function mainThreadSpans(events: TraceEvent[]): TraceEvent[] | undefined {
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
 }
 
-/** Self time per event name on the renderer's main thread, in the trace's span. */
+/**
+ * Self time per event name on the renderer's main thread, in the trace's span; then the longest
+ * tasks of 50 ms or more, each with its own breakdown.
+ */
 export function breakdown(events: TraceEvent[]): string[] {
   const spans = mainThreadSpans(events)
   if (!spans) return ['(no renderer main thread in the trace)']
+  const long = spans
+    .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 50_000)
+    .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+    .slice(0, 3)
+  const ms = (us: number) => `${(us / 1000).toFixed(1)} ms`
+  return [
+    ...selfTimes(spans, 12),
+    ...long.flatMap((task) => {
+      const end = task.ts + (task.dur ?? 0)
+      const inner = spans.filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end)
+      return [
+        `a task of ${ms(task.dur ?? 0)}, ${ms(task.ts - spans[0].ts)} in:`,
+        ...selfTimes(inner, 8)
+          .slice(1)
+          .map((line) => `  ${line}`),
+      ]
+    }),
+  ]
+}
+
+function selfTimes(spans: TraceEvent[], rowsShown: number): string[] {
   const self = new Map<string, number>()
   const stack: Array<{ end: number; name: string }> = []
   let busy = 0
@@ -130,7 +154,7 @@ export function breakdown(events: TraceEvent[]): string[] {
   const rows = [...self.entries()].filter(([, us]) => us >= 500).sort((a, b) => b[1] - a[1])
   return [
     `main thread busy ${ms(busy)} of ${ms(last - first)}`,
-    ...rows.slice(0, 12).map(([name, us]) => `${ms(us).padStart(9)}  ${name}`),
+    ...rows.slice(0, rowsShown).map(([name, us]) => `${ms(us).padStart(9)}  ${name}`),
   ]
 }
 

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import type { UserRecord } from '@protocol/reply'
 import type { ScreenContext } from '@/host/types'
 import { accountActions } from '@/utils/accountActions'
+import { firstScreen } from '@/utils/firstScreen'
 import { firstText, textOf } from '@/utils/loose'
 import { getUserInfo, isLoggedIn, LOGIN_ROUTE, requireLogin } from '@/utils/user'
 import { syncLine, syncNow, syncStatus } from '@/sync'
@@ -105,6 +106,9 @@ export function myScreen(ctx: ScreenContext) {
 
   refresh()
   state.motto = MOTTOS[Math.floor(ctx.random() * MOTTOS.length)] ?? MOTTOS[0]
+  // The last card and the logout button lie below the first screen: drawn after its paint.
+  const first = firstScreen(ctx.screenTimers)
+  first.showBelow()
 
   return {
     state,
@@ -112,6 +116,7 @@ export function myScreen(ctx: ScreenContext) {
     studyEntries,
     accountEntries,
     appEntries,
+    belowFirstScreen: first.below,
     avatarSrc: computed(() => state.avatar || DEFAULT_AVATAR),
     tapProfile: () => {
       if (!state.loggedIn) ctx.nav.push(LOGIN_ROUTE)

@@ -36,6 +36,22 @@ const ids = (s: ReporterScreen) => s.notes.value.map((n) => n.id)
 const first = (s: ReporterScreen) => s.rowOf(s.notes.value[0])
 
 describe('notes tab: the list', () => {
+  it('is read in the task after the one that opens the tab, once, and nothing is shown as loaded before', async () => {
+    fake.store.data.set(KEY, [rec('a', '2024-01-01T00:00:00.000Z')])
+    const read = vi.spyOn(fake.store, 'get')
+    const s = reporterScreen(fake.screen())
+    s.onLoad?.({})
+    s.onShow?.()
+    await Promise.resolve()
+    expect([s.loaded.value, ids(s), read.mock.calls.some(([k]) => k === KEY)]).toEqual([false, [], false])
+    await vi.runAllTimersAsync()
+    expect([s.loaded.value, ids(s), read.mock.calls.filter(([k]) => k === KEY).length]).toEqual([
+      true,
+      ['a'],
+      1,
+    ])
+  })
+
   it('is newest first by parsed time; equal times keep the order they were saved in; unreadable times last', () => {
     const notes = [
       rec('a', '2024-01-01T00:00:00.000Z'),

@@ -6,6 +6,7 @@ import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { createSwipeReveal } from '@/components/swipe/swipeReveal'
 import { createLog } from '@/host/log'
 import type { ScreenContext, ScreenHooks } from '@/host/types'
+import { firstScreen } from '@/utils/firstScreen'
 import { Toast } from '@/utils/toast'
 import { NOTE_FIELDS, Note, NoteHelper } from '@/utils/NoteHelper'
 import { displayTime, handNoteOver } from '@/utils/noteHandOver'
@@ -60,6 +61,8 @@ function sameNotes(a: Note[], b: Note[]): boolean {
 export interface ReporterScreen extends ScreenHooks {
   /** Newest first; the view renders only those in view. */
   notes: ShallowRef<Note[]>
+  /** The list has been read once: until then the view shows neither notes nor "还没有笔记". */
+  loaded: ShallowRef<boolean>
   /** What an item shows of a note, made when the note first comes into view. */
   rowOf(note: Note): NoteRow
   total: ComputedRef<number>
@@ -75,6 +78,9 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
   const { nav, ui, store } = ctx
   const helper = new NoteHelper()
   const notes = shallowRef<Note[]>([])
+  const loaded = shallowRef(false)
+  // The tab's frame draws in the tap's task; the list (a copy of every note) is read in the next.
+  const first = firstScreen(ctx.screenTimers)
   // One row object per note for as long as the note is listed, built when it is first rendered.
   const made = new WeakMap<Note, NoteRow>()
   const rowOf = (note: Note): NoteRow => {
@@ -91,8 +97,6 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
     horizontalOnly: false,
     openRowTap: 'act',
   })
-  let fresh = false
-
   async function load(): Promise<void> {
     try {
       const next = newestFirst(await helper.getAllNotes())
@@ -102,6 +106,8 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
       notes.value = next
     } catch (err) {
       log.error('加载笔记列表失败:', err)
+    } finally {
+      loaded.value = true
     }
   }
 
@@ -150,6 +156,7 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
 
   return {
     notes,
+    loaded,
     rowOf,
     total: computed(() => notes.value.length),
     swipe,
@@ -158,14 +165,10 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
     open,
     askDelete,
     add,
-    onLoad: () => {
-      fresh = true
-      void load()
-    },
-    // The first show follows the load at once; every later one reads the list again.
+    onLoad: () => first.later(() => void load()),
+    // Every show but the one that follows the load reads the list again.
     onShow: () => {
-      if (fresh) fresh = false
-      else void load()
+      if (!first.showFollowsLoad()) void load()
     },
   }
 }

@@ -4,10 +4,10 @@
  * and the daily record. It starts each new day for the global counters and keeps the per-user
  * record of questions answered per day.
  */
-import { shallowRef } from 'vue'
 import { weakPointsPanel } from '@/components/links/weakPoints'
 import type { ScreenContext } from '@/host/types'
 import { dueToday } from '@/practice/review/reviewStore'
+import { firstScreen } from '@/utils/firstScreen'
 import { dailyTargets } from './dailyTargets'
 import { createExamCountdown } from './examCountdown'
 import { planEntries } from './planEntries'
@@ -25,16 +25,17 @@ export function planScreen(ctx: ScreenContext) {
   const countdown = createExamCountdown(ctx, state)
   const figures = createTodayFigures(ctx, state)
   const trend = createTrendSection(ctx, state)
-  // What lies below the first screen renders after the tab's first frame has been painted.
-  const belowFirstScreen = shallowRef(false)
+  // The countdown and today's figures draw in the tap's task; the trend (a year of log to read)
+  // follows in the next, then what lies below the first screen.
+  const first = firstScreen(ctx.screenTimers)
   const weak = weakPointsPanel()
 
-  function refresh(): void {
+  /** Everything but the trend and the weak points, which read far more. */
+  function refreshTop(): void {
     countdown.applyStoredExam()
     figures.loadToday()
     figures.loadDayCounts()
     state.reviewDue = dueToday(ctx.clock.now()).count
-    void weak.refresh()
   }
 
   return {
@@ -45,7 +46,8 @@ export function planScreen(ctx: ScreenContext) {
     intensity: figures.intensity,
     targets: dailyTargets(ctx, state),
     trend: trend.trend,
-    belowFirstScreen,
+    trendRead: trend.read,
+    belowFirstScreen: first.below,
     weak,
     pickDate: countdown.pickDate,
     pickTime: countdown.pickTime,
@@ -53,13 +55,16 @@ export function planScreen(ctx: ScreenContext) {
     ...planEntries(ctx, state),
     onLoad() {
       ctx.screenTimers.setInterval(countdown.refreshCountdown, COUNTDOWN_REFRESH_MS)
-      ctx.screenTimers.afterPaint(() => (belowFirstScreen.value = true))
-      refresh()
-      trend.onLoad()
+      refreshTop()
+      first.later(trend.load)
+      first.later(() => void weak.refresh())
+      first.showBelow()
     },
     onShow() {
-      refresh()
-      trend.onShow()
+      if (first.showFollowsLoad()) return
+      refreshTop()
+      trend.load()
+      void weak.refresh()
     },
   }
 }

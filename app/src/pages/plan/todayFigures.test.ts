@@ -115,6 +115,19 @@ describe("today's figures", () => {
     expect(s.state.streak).toBe(1)
   })
 
+  it("writes the day's count only when it changed: a write is synced", () => {
+    counters(3, 1)
+    const written: string[] = []
+    fake.store.onWrite((key) => written.push(key))
+    const s = openTab()
+    s.onShow()
+    expect(written).toEqual(['guest_daily_question_counts'])
+    counters(5, 2)
+    s.onShow()
+    expect(fake.store.get('guest_daily_question_counts')).toEqual({ '2025-10-16': 5 })
+    expect(s.state.dayCounts).toEqual({ '2025-10-16': 5 })
+  })
+
   it('a counter that is no number counts as 0', () => {
     fake.store.set('guest_todayDoneCount', 'abc')
     fake.store.set('guest_todayCorrectCount', -4)

@@ -4,7 +4,7 @@ import type { ScreenContext } from '@/host/types'
 import { todayCounters } from '@/practice/dayCounters'
 import { dayText, monthText, parseDay } from '@/utils/day'
 import { recordOf } from '@/utils/loose'
-import { getUserStorageSync, readUserStorage, setUserStorageSync } from '@/utils/userStorage'
+import { readUserStorage, setUserStorageSync } from '@/utils/userStorage'
 import { log, type PlanState } from './planState'
 import { accuracyOf, dailyRecordText, DAY_COUNTS_KEY, intensityLabel, streakOf, toDayCounts } from './today'
 
@@ -29,8 +29,10 @@ export function createTodayFigures(ctx: ScreenContext, state: PlanState) {
     try {
       const day = dayText(clock.now())
       const record = recordOf(readUserStorage<unknown>(DAY_COUNTS_KEY, {}))
-      setUserStorageSync(DAY_COUNTS_KEY, { ...record, [day]: state.total })
-      const counts = toDayCounts(recordOf(getUserStorageSync<unknown>(DAY_COUNTS_KEY, {})))
+      const next = { ...record, [day]: state.total }
+      // Every show reads the counts; only a changed one is written (a write is synced).
+      if (record[day] !== state.total) setUserStorageSync(DAY_COUNTS_KEY, next)
+      const counts = toDayCounts(next)
       state.dayCounts = counts
       state.streak = streakOf(counts, day)
     } catch (err) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { planScreen } from './plan'
-import { fake, usePlanTab, signIn, counters, openTab } from './planTesting'
+import { fake, usePlanTab, signIn, counters, openTab, flush } from './planTesting'
 
 usePlanTab()
 
@@ -27,6 +27,16 @@ describe('learning trend', () => {
     fake.store.set('user_1024_answer_log', { '2025-10-16': { 兽医药理学: [1, 3, 0, 0, 0, 0] } })
     const s = openTab()
     expect([s.totalText.value, s.trend.value.bars[29].count]).toEqual(['7道', 7])
+    s.unload()
+  })
+
+  it('is read and drawn in the task after the one that opens the tab', async () => {
+    signIn()
+    fake.store.set('user_1024_answer_log', { '2025-10-15': { 兽医药理学: [3, 4, 0, 1, 0, 0] } })
+    const s = openTab()
+    expect([s.trendRead.value, s.trend.value.bars[28].count]).toEqual([false, 0])
+    await flush()
+    expect([s.trendRead.value, s.trend.value.bars[28].count]).toEqual([true, 5])
     s.unload()
   })
 

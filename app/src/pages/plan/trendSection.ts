@@ -9,9 +9,8 @@ import { trendOf, type Trend } from './trend'
 export function createTrendSection(ctx: ScreenContext, state: PlanState) {
   const today = () => dayText(ctx.clock.now())
   const trend = shallowRef<Trend>(trendOf({}, today()))
-  // Read for the tab's first render; a show in the same task (the host shows a new tab as it
-  // mounts it) keeps it, a later one reads again.
-  let fresh = false
+  /** The log has been read once: the section draws from then on, never with the empty trend. */
+  const read = shallowRef(false)
 
   function load(): void {
     try {
@@ -20,6 +19,7 @@ export function createTrendSection(ctx: ScreenContext, state: PlanState) {
     } catch (err) {
       log.error('加载学习趋势失败:', err)
     }
+    read.value = true
   }
 
   return {
@@ -28,15 +28,8 @@ export function createTrendSection(ctx: ScreenContext, state: PlanState) {
       ...trend.value,
       bars: trend.value.bars.map((b) => (b.today ? { ...b, count: state.total } : b)),
     })),
-    onLoad(): void {
-      load()
-      fresh = true
-      ctx.screenTimers.setTimeout(() => (fresh = false), 0)
-    },
-    // The host shows the tab right after creating it: that first show keeps the trend just read.
-    onShow(): void {
-      if (fresh) fresh = false
-      else load()
-    },
+    read,
+    /** Reads the answer log again. */
+    load,
   }
 }
