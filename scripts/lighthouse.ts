@@ -18,6 +18,7 @@ interface Audit {
   score: number | null
   scoreDisplayMode: string
   numericValue?: number
+  details?: { items?: Array<{ url?: string; duration?: number; startTime?: number }> }
 }
 interface Report {
   categories: Record<string, { score: number | null; auditRefs: Array<{ id: string }> }>
@@ -80,6 +81,12 @@ try {
         `CLS ${cls.toFixed(3)}, TBT ${Math.round(tbt)} ms` +
         (failing.length ? ` — failing: ${failing.map((a) => a.id).join(', ')}` : ''),
     )
+    // LH_LONG_TASKS=1: where the blocking time comes from.
+    if (process.env.LH_LONG_TASKS === '1')
+      for (const t of audits['long-tasks']?.details?.items ?? [])
+        console.log(
+          `  long task ${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms: ${t.url ?? ''}`,
+        )
   }
 } finally {
   await context.close()
