@@ -9,7 +9,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, devices, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { openPhone } from './phone'
 import { KIND_TABLE, KINDS, kindOfTypeNumber } from '../protocol/kinds'
 import {
   encodeRow,
@@ -19,7 +20,6 @@ import {
 } from '../protocol/offlineBank'
 import { questionSet } from '../app/src/practice/testing'
 import { readSeed } from '../server/src/bank/seed'
-import { chromiumPath } from '../scripts/chromium'
 import { serveBuiltApp } from './appServer'
 import { buildTestApp } from './builtApp'
 import { median, ms, printBudget } from './figures'
@@ -116,12 +116,8 @@ try {
   await buildTestApp(outDir)
   const answer = JSON.stringify(questionSet({ single: 50, multiple: 30, judge: 20 }))
   const { server, origin } = await serveBuiltApp(outDir, { answer })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
-    await page.goto(origin)
     await page.getByRole('button', { name: '同意', exact: true }).click()
     const copy = largestCopy()
     const size = Object.values(copy.lists).reduce((n, l) => n + l.length, 0)

@@ -10,14 +10,14 @@
  *    the same from the moment the script has arrived, which adds the end of the page's parsing.
  * Prints the figures of several runs against their budgets (100 ms, 100 ms, 150 ms, 150 ms). Run: npx tsx bench/paper.ts
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
+import { openPhone } from './phone'
 import { serveBuiltApp } from './appServer'
 import { openFreshPaper } from './freshPaper'
 import { builtApp } from './builtApp'
 import { traceOf, tracing } from './trace'
 import { printBudget } from './figures'
 import { questionSet } from '../app/src/practice/testing'
-import { chromiumPath } from '../scripts/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
@@ -172,13 +172,9 @@ const app = await builtApp('paper')
 const outDir = app.dir
 try {
   const { server, origin } = await serveBuiltApp(outDir, { answer: ANSWER })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const { browser, context, page } = await openPhone(origin, PROBE)
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-    await context.addInitScript(PROBE)
-    const page = await context.newPage()
     // Consent once, as a returning user would have it.
-    await page.goto(origin)
     await page.getByRole('button', { name: '同意', exact: true }).click()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
