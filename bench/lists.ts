@@ -91,7 +91,6 @@ async function home(page: Page, origin: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`${origin}/#/pages/home/home`)
   await appScreen(page, 'pages/home/home').waitFor()
-  await page.waitForFunction(() => 'morrowfenDiagnostics' in window)
   // Playwright's page-side script is set up here, before the timed push, not in its window.
   await page.waitForFunction(() => true)
 }

@@ -18,6 +18,7 @@ import { CONSENTED, noteRecords, signedIn, storedQuestions, userKey, yearOfAnswe
 import { tabPoint, tapAt } from './tapTab'
 import { traceOf, tracing } from './trace'
 import { questionSet } from '../app/src/practice/testing'
+import { appScreen } from '../scripts/appScreen'
 import { storePut } from '../scripts/appStore'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -89,7 +90,7 @@ async function firstOpen(
   // A reload would reopen the route in the address: start from the home tab.
   await page.evaluate(() => history.replaceState(null, '', '/'))
   await page.reload()
-  await page.locator('[data-route="pages/home/home"] .home').waitFor()
+  await appScreen(page, 'pages/home/home').locator('.home').waitFor()
   await page.waitForTimeout(3000)
   await page.evaluate(
     (watch) => {

@@ -210,7 +210,7 @@ function codeIsCached(): boolean {
 function prefetchScreens(table: AppTable): void {
   for (const route of table.routes)
     if (route.prefetch)
-      void appTable()
+      void table
         .screen(route.path)?.()
         .catch(() => undefined)
 }
