@@ -44,7 +44,7 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     // The main thread mostly waits on IndexedDB while the store opens: when the build's code is
     // at hand, the screens one tap from a tab get theirs then, so a tap right after the start
     // renders at once. Over the network it would compete with the first screen's own requests.
-    if (codeIsCached()) prefetchScreens(table)
+    if (codeIsCached() && !reopensAboveTab(restoredUrl)) prefetchScreens(table)
   }
   const nav = createNavigator(() => h)
   // The shell mounts off the page while the store opens, then takes the page's place: what the
@@ -204,6 +204,12 @@ function preloadTabViewsWhenIdle(table: AppTable, nav: BrowserNavigator): void {
 function codeIsCached(): boolean {
   const entry = performance.getEntriesByName(import.meta.url)[0] as PerformanceResourceTiming | undefined
   return entry !== undefined && entry.transferSize === 0 && entry.decodedBodySize > 0
+}
+
+/** Whether a reload reopens a screen above a tab: then that screen, not a tab, is what opens first. */
+function reopensAboveTab(url: string): boolean {
+  const def = url ? findRoute(parseUrl(url).route) : undefined
+  return def !== undefined && def.path !== entryRoute() && def.tab === undefined
 }
 
 /** Loads the code of the screens marked for prefetch; a failure is met again when one opens. */
