@@ -39,7 +39,7 @@ test('screens a tap away are fetched while the home tab is idle, and open withou
   expect(scripts.slice(before)).toEqual([])
 })
 
-test('a tab whose code has arrived renders in the task of the tap, with no empty frame first', async ({
+test('a tab whose code has arrived is drawn whole in its first frame, at most one frame after the tap', async ({
   page,
 }) => {
   await openAgreed(page)
@@ -50,16 +50,27 @@ test('a tab whose code has arrived renders in the task of the tap, with no empty
   )
   // The module is evaluated once its download ends; give it a moment past the request.
   await page.waitForTimeout(500)
-  const drawn = await page.evaluate(async () => {
+  const frames = await page.evaluate(async () => {
     const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) =>
       t.textContent?.includes('笔记'),
     )
     tab?.click()
-    // Only microtasks run before the check: a frame can only come after a task ends.
-    for (let i = 0; i < 50; i++) await Promise.resolve()
-    return !!document.querySelector('[data-route="pages/reporter/reporter"] .reporter')
+    // What each frame from the tap on shows of the tab: a frame callback sees what that frame paints.
+    const seen: string[] = []
+    for (let i = 0; i < 30; i++) {
+      await new Promise(requestAnimationFrame)
+      const section = document.querySelector<HTMLElement>('[data-route="pages/reporter/reporter"]')
+      const shown = !!section && section.style.display !== 'none'
+      const drawn = !!section?.querySelector('.reporter')
+      seen.push(!shown ? 'not shown' : drawn ? 'drawn' : 'empty')
+      if (shown && drawn) break
+    }
+    return seen
   })
-  expect(drawn).toBe(true)
+  expect(frames).not.toContain('empty')
+  expect(frames.at(-1)).toBe('drawn')
+  // The tap's own frame may still show the tab it left; the next one shows the new tab whole.
+  expect(frames.length).toBeLessThanOrEqual(2)
 })
 
 const TAB_VIEWS = ['notes', 'my', 'knowledge', 'plan']

@@ -1,10 +1,11 @@
 /**
- * A screen's first screenful first. A tab opens and draws in the task of the tap, so whatever the
- * first frame can do without (a long read, what lies below the fold) waits for a later task: each
- * step queued with `later` runs in a task of its own. The first runs in the task after the one
- * that made the screen (a tap's task has rendered its frame by then; waiting for the next frame
- * would cost a frame's time before the step even starts), each later one once the frame after the
- * step before it has been painted, so no frame has to lay out what several steps added.
+ * A screen's first screenful first. A tab opens and draws in one task (queued right behind the
+ * tap's), so whatever the first frame can do without (a long read, what lies below the fold)
+ * waits for a later task: each step queued with `later` runs in a task of its own. The first runs
+ * in the task after the one that made the screen (the opening task has rendered its frame by then;
+ * waiting for the next frame would cost a frame's time before the step even starts), each later
+ * one once the frame after the step before it has been painted, so no frame has to lay out what
+ * several steps added.
  */
 import { shallowRef, type ShallowRef } from 'vue'
 import { createLog } from '@/host/log'

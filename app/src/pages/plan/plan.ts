@@ -25,7 +25,7 @@ export function planScreen(ctx: ScreenContext) {
   const countdown = createExamCountdown(ctx, state)
   const figures = createTodayFigures(ctx, state)
   const trend = createTrendSection(ctx, state)
-  // The countdown and today's figures draw in the tap's task; the trend (a year of log to read)
+  // The countdown and today's figures draw in the task that opens the tab; the trend (a year of log to read)
   // follows in the next, then what lies below the first screen.
   const first = firstScreen(ctx.screenTimers)
   const weak = weakPointsPanel()
