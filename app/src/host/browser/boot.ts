@@ -43,7 +43,8 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     preloadView(restoredUrl)
     // The main thread mostly waits on IndexedDB while the store opens: when the build's code is
     // at hand, the screens one tap from a tab get theirs then, so a tap right after the start
-    // renders at once. Over the network it would compete with the first screen's own requests.
+    // renders at once. Over the network it would compete with the first screen's own requests;
+    // a reload into a screen above a tab opens that screen first, which this work would hold up.
     if (codeIsCached() && !reopensAboveTab(restoredUrl)) prefetchScreens(table)
   }
   const nav = createNavigator(() => h)
