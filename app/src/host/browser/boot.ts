@@ -39,8 +39,9 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     console.error('本地数据保存失败:', key, error)
     ui.toast({ title: '数据保存失败，请检查存储空间', icon: 'none', duration: 3000 })
   })
+  let reopenedView: Promise<unknown> | undefined
   if (consentRecorded()) {
-    preloadView(restoredUrl)
+    reopenedView = preloadView(restoredUrl)
     // The main thread mostly waits on IndexedDB while the store opens: when the build's code is
     // at hand, the screens one tap from a tab get theirs then, so a tap right after the start
     // renders at once. Over the network it would compete with the first screen's own requests;
@@ -55,6 +56,9 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   if (app.globals) Object.assign(vueApp.config.globalProperties, app.globals)
   vueApp.mount(shellRoot)
   const store = await opening
+  // A reload above a tab from cached code: its screen renders whole in the first pass, not as a
+  // frame that waits a task or two for its view.
+  if (reopenedView && reopensAboveTab(restoredUrl) && codeIsCached()) await reopenedView
   document.querySelector(mountPoint)?.replaceChildren(...shellRoot.childNodes)
   const h: Host = {
     nav,
@@ -250,11 +254,11 @@ function registerOfflineCache(): void {
   else window.addEventListener('load', () => void register(), { once: true })
 }
 
-/** The view of the route a reload reopens starts downloading while the store opens. */
-function preloadView(url: string): void {
+/** The view of the route a reload reopens starts downloading while the store opens; settles when it has. */
+function preloadView(url: string): Promise<unknown> | undefined {
   const path = url ? findRoute(parseUrl(url).route)?.path : undefined
   const load = path ? appTable().screen(path) : undefined
-  load?.().catch((err: unknown) => console.warn('页面预加载失败:', path, err))
+  return load?.().catch((err: unknown) => console.warn('页面预加载失败:', path, err))
 }
 
 /** A reload reopens the route in the address once consent is on record; else the entry screen. */
