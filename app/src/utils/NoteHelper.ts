@@ -4,6 +4,7 @@
  */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
+import { userKey } from './user'
 import { readUserStorage, updateUserStorage } from './userStorage'
 
 const log = createLog('utils/NoteHelper')
@@ -102,6 +103,15 @@ function notesOf(stored: unknown): NoteList {
   return { notes, repaired }
 }
 
+/**
+ * The kept list as it is, without a copy of a thousand notes: the notes are built from it and
+ * nothing of it is changed. Else the list read as every key is, which repairs a stored text.
+ */
+function storedNotes(): unknown {
+  const kept = host().store.view?.(userKey(NOTES_KEY))
+  return Array.isArray(kept) ? kept : readUserStorage<unknown>(NOTES_KEY, [])
+}
+
 export class NoteHelper {
   /**
    * The one read-change-write of the list, which no other open tab can interleave: `change` edits
@@ -137,7 +147,7 @@ export class NoteHelper {
   async getAllNotes(): Promise<Note[]> {
     let list: NoteList
     try {
-      list = notesOf(readUserStorage<unknown>(NOTES_KEY, []))
+      list = notesOf(storedNotes())
     } catch (err) {
       log.error('获取笔记列表失败:', err)
       return []

@@ -38,18 +38,16 @@ const first = (s: ReporterScreen) => s.rowOf(s.notes.value[0])
 describe('notes tab: the list', () => {
   it('is read in the task after the one that opens the tab, once, and nothing is shown as loaded before', async () => {
     fake.store.data.set(KEY, [rec('a', '2024-01-01T00:00:00.000Z')])
-    const read = vi.spyOn(fake.store, 'get')
+    const get = vi.spyOn(fake.store, 'get')
+    const view = vi.spyOn(fake.store, 'view')
+    const reads = () => [...get.mock.calls, ...view.mock.calls].filter(([k]) => k === KEY).length
     const s = reporterScreen(fake.screen())
     s.onLoad?.({})
     s.onShow?.()
     await Promise.resolve()
-    expect([s.loaded.value, ids(s), read.mock.calls.some(([k]) => k === KEY)]).toEqual([false, [], false])
+    expect([s.loaded.value, ids(s), reads()]).toEqual([false, [], 0])
     await vi.runAllTimersAsync()
-    expect([s.loaded.value, ids(s), read.mock.calls.filter(([k]) => k === KEY).length]).toEqual([
-      true,
-      ['a'],
-      1,
-    ])
+    expect([s.loaded.value, ids(s), reads()]).toEqual([true, ['a'], 1])
   })
 
   it('is newest first by parsed time; equal times keep the order they were saved in; unreadable times last', () => {
