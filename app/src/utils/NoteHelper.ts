@@ -4,8 +4,8 @@
  */
 import { host } from '@/host/current'
 import { createLog } from '@/host/log'
-import { userKey } from './user'
-import { readUserStorage, updateUserStorage } from './userStorage'
+import { viewList } from '@/practice/stores'
+import { updateUserStorage } from './userStorage'
 
 const log = createLog('utils/NoteHelper')
 
@@ -103,15 +103,6 @@ function notesOf(stored: unknown): NoteList {
   return { notes, repaired }
 }
 
-/**
- * The kept list as it is, without a copy of a thousand notes: the notes are built from it and
- * nothing of it is changed. Else the list read as every key is, which repairs a stored text.
- */
-function storedNotes(): unknown {
-  const kept = host().store.view?.(userKey(NOTES_KEY))
-  return Array.isArray(kept) ? kept : readUserStorage<unknown>(NOTES_KEY, [])
-}
-
 export class NoteHelper {
   /**
    * The one read-change-write of the list, which no other open tab can interleave: `change` edits
@@ -147,7 +138,8 @@ export class NoteHelper {
   async getAllNotes(): Promise<Note[]> {
     let list: NoteList
     try {
-      list = notesOf(storedNotes())
+      // The kept list without a copy: each note is made from its record, none of it is changed.
+      list = notesOf(viewList(NOTES_KEY))
     } catch (err) {
       log.error('获取笔记列表失败:', err)
       return []

@@ -39,14 +39,19 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
     console.error('本地数据保存失败:', key, error)
     ui.toast({ title: '数据保存失败，请检查存储空间', icon: 'none', duration: 3000 })
   })
+  const cached = codeIsCached()
+  const aboveTab = reopensAboveTab(restoredUrl)
+  // Awaited with the store: a reload above a tab from cached code renders its screen whole in the
+  // first pass, not as a frame that waits a task or two for its view.
   let reopenedView: Promise<unknown> | undefined
   if (consentRecorded()) {
-    reopenedView = preloadView(restoredUrl)
+    const view = preloadView(restoredUrl)
+    if (aboveTab && cached) reopenedView = view
     // The main thread mostly waits on IndexedDB while the store opens: when the build's code is
     // at hand, the screens one tap from a tab get theirs then, so a tap right after the start
     // renders at once. Over the network it would compete with the first screen's own requests;
     // a reload into a screen above a tab opens that screen first, which this work would hold up.
-    if (codeIsCached() && !reopensAboveTab(restoredUrl)) prefetchScreens(table)
+    if (cached && !aboveTab) prefetchScreens(table)
   }
   const nav = createNavigator(() => h)
   // The shell mounts off the page while the store opens, then takes the page's place: what the
@@ -56,9 +61,7 @@ export async function bootBrowser(app: AppObject, table: AppTable, mountPoint: s
   if (app.globals) Object.assign(vueApp.config.globalProperties, app.globals)
   vueApp.mount(shellRoot)
   const store = await opening
-  // A reload above a tab from cached code: its screen renders whole in the first pass, not as a
-  // frame that waits a task or two for its view.
-  if (reopenedView && reopensAboveTab(restoredUrl) && codeIsCached()) await reopenedView
+  if (reopenedView) await reopenedView
   document.querySelector(mountPoint)?.replaceChildren(...shellRoot.childNodes)
   const h: Host = {
     nav,

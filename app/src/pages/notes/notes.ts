@@ -79,7 +79,7 @@ export function reporterScreen(ctx: ScreenContext): ReporterScreen {
   const helper = new NoteHelper()
   const notes = shallowRef<Note[]>([])
   const loaded = shallowRef(false)
-  // The tab's frame draws in the task that opens it; the list (a copy of every note) is read in the next.
+  // The tab's frame draws in the task that opens it; the list (a note made of every record) is read in the next.
   const first = firstScreen(ctx.screenTimers)
   // One row object per note for as long as the note is listed, built when it is first rendered.
   const made = new WeakMap<Note, NoteRow>()
